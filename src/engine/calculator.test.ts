@@ -1,0 +1,376 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Calculator, ERROR_KEY, OPERATORS, type Operator } from './calculator';
+import { InMemoryHistory, InMemorySettings } from './inMemory';
+
+/** Keys as on the keypad, plus C (clear), AC (clear-all) and T (time-format toggle). */
+function press(calc: Calculator, keys: string): void {
+  for (const key of keys.split(' ').filter(Boolean)) {
+    if (/^[0-9]+$/.test(key)) for (const d of key) calc.onNumberTap(d);
+    else if ((OPERATORS as readonly string[]).includes(key)) calc.onOperatorTap(key as Operator);
+    else if (key === '=') calc.onEqualsTap2();
+    else if (key === 'C') calc.onClearTap();
+    else if (key === 'AC') calc.onClearAllTap();
+    else if (key === 'T') calc._toggleTimeFormat();
+    else throw new Error(`unknown key ${key}`);
+  }
+}
+
+function setup(options: { settings?: InMemorySettings } = {}) {
+  const history = new InMemoryHistory();
+  const settings = options.settings ?? new InMemorySettings();
+  const log = vi.fn<(line: string) => void>();
+  const calc = new Calculator({ history, settings: async () => settings, log });
+  return { calc, history, settings, log };
+}
+
+const records = (history: InMemoryHistory) =>
+  history.records.map((r) => [r.operation, r.result] as const);
+
+// Multi-digit groups are typed digit by digit; "0100" types 0, 1, 0, 0.
+describe('key sequences in HH:MM mode', () => {
+  it.each<[string, string, string, string, [string, string][]]>([
+    // keys, result line, operator + entry, minutes, history
+    ['=', '00:00', '=', '0', [['00:00', '00:00']]],
+    ['0100 + 0230 =', '03:30', '=', '210', [['01:00 + 02:30', '03:30']]],
+    ['0100 - 0230 =', '-01:30', '=', '-90', [['01:00 - 02:30', '-01:30']]],
+    ['9900 + 0200 =', '101:00', '=', '6060', [['99:00 + 02:00', '101:00']]],
+    ['0100 x 3 =', '03:00', '=', '180', [['01:00 x 3', '03:00']]],
+    ['0100 x 02 =', '02:00', '=', '120', [['01:00 x 2', '02:00']]],
+    ['0100 ÷ 7 =', '00:08', '=', '8', [['01:00 ÷ 7', '00:08']]],
+    ['0100 + 0030 x 2 =', '03:00', '=', '180', [['01:00 + 00:30 x 2', '03:00']]],
+    ['90 + 30 =', '02:00', '=', '120', [['01:30 + 00:30', '02:00']]],
+    ['0130 =', '00:00', '=', '0', [['01:30', '00:00']]],
+    [
+      '0100 + 0030 = =',
+      '01:30',
+      '=',
+      '90',
+      [
+        ['01:00 + 00:30', '01:30'],
+        ['01:30', '01:30'],
+      ],
+    ],
+    [
+      '0100 + 0030 = + 0030 =',
+      '02:00',
+      '=',
+      '120',
+      [
+        ['01:00 + 00:30', '01:30'],
+        ['01:30 + 00:30', '02:00'],
+      ],
+    ],
+    ['0100 + 0030 = 5', '0', '00:05', '0', [['01:00 + 00:30', '01:30']]],
+    [
+      '0100 + 0030 = 5 + 1 =',
+      '00:06',
+      '=',
+      '6',
+      [
+        ['01:00 + 00:30', '01:30'],
+        ['00:05 + 00:01', '00:06'],
+      ],
+    ],
+    ['0100 + 0030 AC 0200 - 0100 =', '01:00', '=', '60', [['02:00 - 01:00', '01:00']]],
+    ['0100 + -', '01:00', '-00:00', '60', []],
+    ['0100 + - 0030 =', '00:30', '=', '30', [['01:00 + 00:00 - 00:30', '00:30']]],
+    ['0100 x + ', '00:00', '+00:00', '0', []],
+    ['0100 x C 5 =', '05:00', '=', '300', [['01:00 x 5', '05:00']]],
+    ['0100 + 12 C', '0', '+00:00', '0', []],
+    ['12345', '0', '123:45', '0', []],
+    ['000', '0', '00:00', '0', []],
+  ])('%s', (keys, result, line, minutes, history) => {
+    const t = setup();
+    press(t.calc, keys);
+    expect(t.calc.resultText).toBe(result);
+    expect(t.calc.currentOperator + t.calc.currentEntry).toBe(line);
+    expect(t.calc.resultSeconds / 60n).toBe(BigInt(minutes));
+    expect(records(t.history)).toEqual(history);
+  });
+});
+
+describe('key sequences in HH:MM:SS mode', () => {
+  it.each<[string, string, string, [string, string][]]>([
+    ['=', '00:00:00', '=', [['00:00:00', '00:00:00']]],
+    ['010000 ÷ 7 =', '00:08:34', '=', [['01:00:00 ÷ 7', '00:08:34']]],
+    ['5', '0', '00:00:05', []],
+    ['123', '0', '00:01:23', []],
+    ['0', '0', '00:00:00', []],
+    ['1234567', '0', '123:45:67', []],
+    ['0100 x C 5', '0', 'x00:00:005', []],
+    ['0100 x C 5 =', '00:05:00', '=', [['00:01:00 x 5', '00:05:00']]],
+  ])('%s', (keys, result, line, history) => {
+    const t = setup();
+    t.calc._toggleTimeFormat();
+    press(t.calc, keys);
+    expect(t.calc.resultText).toBe(result);
+    expect(t.calc.currentOperator + t.calc.currentEntry).toBe(line);
+    expect(records(t.history)).toEqual(history);
+  });
+});
+
+describe('negative values', () => {
+  it('a recalled negative first operand counts with its sign on the whole value', () => {
+    const t = setup();
+    t.calc.recallEntry('-01:30');
+    press(t.calc, '+ 0030 =');
+    expect(t.calc.resultText).toBe('-01:00');
+  });
+
+  it('-01:00 ÷ 7 truncates toward zero', () => {
+    const t = setup();
+    t.calc.recallEntry('-01:00');
+    press(t.calc, '÷ 7 =');
+    expect(t.calc.resultText).toBe('-00:08');
+    expect(t.calc.resultSeconds).toBe(-514n);
+  });
+
+  it('a digit typed on a recalled negative keeps the sign first', () => {
+    const t = setup();
+    t.calc.recallEntry('-01:30');
+    press(t.calc, '5');
+    expect(t.calc.currentEntry).toBe('-013:05');
+  });
+});
+
+describe('division by zero', () => {
+  it('"=" shows the error and keeps the operator and entry, so the divisor can be extended', () => {
+    const t = setup();
+    press(t.calc, '0100 ÷ =');
+    expect(t.calc.resultText).toBe(ERROR_KEY);
+    expect(t.calc.currentOperator).toBe('÷');
+    expect(t.calc.currentEntry).toBe('0');
+    expect(t.calc.logPending).toBe(false);
+    expect(t.history.records).toEqual([]);
+    press(t.calc, '2');
+    expect(t.calc.currentEntry).toBe('02');
+    press(t.calc, '=');
+    expect(t.calc.resultText).toBe('00:30');
+    expect(records(t.history)).toEqual([['01:00 ÷ 2', '00:30']]);
+  });
+
+  it('an operator key after ÷ 0 continues from the unchanged accumulator', () => {
+    const t = setup();
+    press(t.calc, '0100 ÷ +');
+    expect(t.calc.resultText).toBe(ERROR_KEY);
+    expect(t.calc.currentOperator).toBe('+');
+    expect(t.calc.currentEntry).toBe('00:00');
+    expect(t.calc.accumulatorSeconds).toBe(3600n);
+    press(t.calc, '0030 =');
+    expect(t.calc.resultText).toBe('01:30');
+    expect(t.history.records).toHaveLength(1);
+  });
+});
+
+describe('switching the time format', () => {
+  it.each([
+    ['0130', ['01:30:00', '01:30']],
+    ['0100 x 5', ['05:00', '05:00']],
+    ['0100 x', ['0:00', '0:00']],
+    ['0100 + 0030 =', [':00', ':00']],
+  ])('after %s the entry becomes %j and back', (keys, [withSeconds, back]) => {
+    const t = setup();
+    press(t.calc, keys);
+    press(t.calc, 'T');
+    expect(t.calc.currentEntry).toBe(withSeconds);
+    press(t.calc, 'T');
+    expect(t.calc.currentEntry).toBe(back);
+  });
+
+  it('drops typed seconds when going back to HH:MM', () => {
+    const t = setup();
+    press(t.calc, 'T 013045 T');
+    expect(t.calc.currentEntry).toBe('01:30');
+  });
+
+  it('a factor typed before switching becomes hours, one typed after becomes minutes', () => {
+    const before = setup();
+    press(before.calc, '0100 x 5 T =');
+    expect(before.calc.resultSeconds).toBe(3600n * 18000n);
+    const after = setup();
+    press(after.calc, '0100 x T 5');
+    expect(after.calc.currentEntry).toBe('0:005');
+    press(after.calc, '=');
+    expect(after.calc.resultSeconds).toBe(3600n * 300n);
+  });
+
+  it('keeps the result line in its old format until the next evaluation', () => {
+    const t = setup();
+    press(t.calc, '0100 + 0030 = T');
+    expect(t.calc.resultText).toBe('01:30');
+    press(t.calc, '=');
+    expect(t.calc.resultText).toBe('01:30:00');
+  });
+
+  it('stores the mode it ends in, however fast the toggles come', async () => {
+    const t = setup();
+    press(t.calc, 'T T T');
+    await vi.waitFor(() => expect(t.settings.getBool('showSeconds')).toBe(true));
+  });
+});
+
+describe('the stored mode at start', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['true', true, true, '00:00:00'],
+    ['false', false, false, '00:00'],
+    ['absent', undefined, false, '00:00'],
+    ['of the wrong type', 'yes', false, '00:00'],
+  ])('%s', async (_, stored, showSeconds, entry) => {
+    const settings = new InMemorySettings();
+    if (stored !== undefined) settings.values.set('showSeconds', stored);
+    const t = setup({ settings });
+    await t.calc._loadTimeFormatPreference();
+    expect(t.calc.showSeconds).toBe(showSeconds);
+    expect(t.calc.currentEntry).toBe(entry);
+  });
+
+  it('replaces an entry typed before the stored HH:MM:SS mode arrived', async () => {
+    const settings = new InMemorySettings();
+    settings.values.set('showSeconds', true);
+    const t = setup({ settings });
+    press(t.calc, '12');
+    await t.calc._loadTimeFormatPreference();
+    expect(t.calc.currentEntry).toBe('00:00:00');
+  });
+
+  it('stays in HH:MM when the store cannot be had', async () => {
+    const log = vi.fn();
+    const calc = new Calculator({
+      history: new InMemoryHistory(),
+      settings: () => Promise.reject(new Error('no store')),
+      log,
+    });
+    await calc._loadTimeFormatPreference();
+    expect(calc.showSeconds).toBe(false);
+    expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+describe('numbers outside the 64-bit range', () => {
+  const big = '9'.repeat(20);
+  it.each([
+    ['a first operand too long for 64 bits', `${big} +`],
+    ['a sum past the range', `${'2562047788015215'}3000 + 2562047788015215300 =`],
+    ['a product past the range', '0100 x 9999999999999999 ='],
+    ['a factor too long for 64 bits', `0100 x ${big} =`],
+  ])('%s shows the error and writes nothing', (_, keys) => {
+    const t = setup();
+    press(t.calc, keys);
+    expect(t.calc.resultText).toBe(ERROR_KEY);
+    expect(t.calc.logPending).toBe(false);
+    expect(t.history.records).toEqual([]);
+  });
+
+  it('an out-of-range first operand changes nothing but the result line', () => {
+    const t = setup();
+    press(t.calc, `${big} +`);
+    expect(t.calc.isFirstOperand).toBe(true);
+    expect(t.calc.currentOperator).toBe('');
+    expect(t.calc.expressionLog).toBe('');
+    expect(t.calc.currentEntry).toBe(`${big.slice(0, -2)}:99`);
+  });
+
+  it('a failed "=" keeps the calculation, which clear recovers', () => {
+    const t = setup();
+    press(t.calc, '0100 x 9999999999999999 =');
+    expect(t.calc.currentOperator).toBe('x');
+    expect(t.calc.accumulatorSeconds).toBe(3600n);
+    expect(t.calc.expressionLog).toBe('01:00 x ');
+    press(t.calc, 'C 2 =');
+    expect(records(t.history)).toEqual([['01:00 x 2', '02:00']]);
+  });
+
+  it('the edges of the range still compute, one step past them does not', () => {
+    const min = '-2562047788015215:30:08';
+    const t = setup();
+    t.calc.recallEntry(min);
+    press(t.calc, '+ 0 = ÷ 1 =');
+    expect(t.calc.resultSeconds).toBe(-(2n ** 63n));
+    const past = setup();
+    past.calc.recallEntry(min);
+    press(past.calc, '- 1 =');
+    expect(past.calc.resultText).toBe(ERROR_KEY);
+  });
+});
+
+describe('history records', () => {
+  it('carry the local time of the "=" press', () => {
+    const history = new InMemoryHistory();
+    const now = {
+      year: 2026,
+      month: 12,
+      day: 19,
+      hour: 23,
+      minute: 5,
+      second: 7,
+      microsecond: 1000,
+    };
+    const calc = new Calculator({
+      history,
+      settings: async () => new InMemorySettings(),
+      now: () => now,
+    });
+    press(calc, '5 =');
+    expect(history.records[0]?.timestamp).toEqual(now);
+  });
+
+  it('a failing insert goes to the debug log and the calculation goes on', async () => {
+    const log = vi.fn();
+    const calc = new Calculator({
+      history: { addOperation: () => Promise.reject(new Error('disk full')) },
+      settings: async () => new InMemorySettings(),
+      log,
+    });
+    press(calc, '5 + 5 =');
+    expect(calc.resultText).toBe('00:10');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full')));
+  });
+
+  it('an insert that throws at once does not turn the result into an error', () => {
+    const log = vi.fn();
+    const calc = new Calculator({
+      history: {
+        addOperation: () => {
+          throw new Error('closed');
+        },
+      },
+      settings: async () => new InMemorySettings(),
+      log,
+    });
+    press(calc, '5 + 5 =');
+    expect(calc.resultText).toBe('00:10');
+    expect(calc.expressionLog).toBe('');
+    expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+describe('notifications', () => {
+  it('once per handler, however many handlers it runs inside', () => {
+    const t = setup();
+    const listener = vi.fn();
+    t.calc.subscribe(listener);
+    press(t.calc, '5 + 3 x'); // the "x" runs the pending evaluation inside its own update
+    expect(listener).toHaveBeenCalledTimes(4);
+    press(t.calc, '= 7'); // "=" runs an evaluation; the digit after it runs clear-all
+    expect(listener).toHaveBeenCalledTimes(6);
+  });
+
+  it('a snapshot stays the same object until something changes', () => {
+    const t = setup();
+    const first = t.calc.getSnapshot();
+    expect(t.calc.getSnapshot()).toBe(first);
+    press(t.calc, '5');
+    const second = t.calc.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.currentEntry).toBe('00:05');
+  });
+
+  it('an unsubscribed listener hears nothing more', () => {
+    const t = setup();
+    const listener = vi.fn();
+    const unsubscribe = t.calc.subscribe(listener);
+    unsubscribe();
+    press(t.calc, '5');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,5 @@
+export * from './seconds';
+export * from './time';
+export * from './ports';
+export * from './calculator';
+export * from './memoryBank';

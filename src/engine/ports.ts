@@ -1,0 +1,77 @@
+/**
+ * What the engine needs from the outside, in its own words. The composition root hands
+ * in adapters; tests hand in the in-memory ones below.
+ */
+
+/** A local wall-clock reading. `microsecond` is the part below the second, 0 to 999 999. */
+export interface LocalDateTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly microsecond: number;
+}
+
+/** One finished "=" evaluation, as it goes into the history. */
+export interface HistoryRecord {
+  readonly operation: string;
+  readonly result: string;
+  readonly timestamp: LocalDateTime;
+}
+
+export interface HistoryPort {
+  /** Stores one record. The engine does not wait for it. */
+  addOperation(record: HistoryRecord): Promise<unknown>;
+}
+
+/** The bool settings the engine reads and writes. Absent, or of another type: undefined. */
+export interface BoolSettings {
+  getBool(key: string): boolean | undefined;
+  setBool(key: string, value: boolean): Promise<unknown>;
+}
+
+/** Obtains the one settings store; may reject when it cannot be had. */
+export type SettingsSource = () => Promise<BoolSettings>;
+
+export const SLOT_KEYS = ['Mem1', 'Mem2', 'Mem3', 'Mem4', 'Mem5', 'Mem6'] as const;
+export type SlotKey = (typeof SLOT_KEYS)[number];
+
+export const isSlotKey = (key: string): key is SlotKey =>
+  (SLOT_KEYS as readonly string[]).includes(key);
+
+/** The stored slot values; an absent or null value reads as an empty text. */
+export type StoredSlots = { readonly [K in SlotKey]?: string | null };
+
+export interface MemoryPort {
+  /** The stored slots (the one settings row), made with empty slots when there is none. */
+  getValores(): Promise<StoredSlots>;
+  /** Writes one slot; resolves with the number of rows changed. Not waited for. */
+  updateMemoria(column: SlotKey, value: string): Promise<unknown>;
+}
+
+/** A developer's debug line; never shown to the user. */
+export type DebugLog = (line: string) => void;
+
+export function localNow(date = new Date()): LocalDateTime {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    microsecond: date.getMilliseconds() * 1000,
+  };
+}
+
+/** Runs a write that nobody waits for; a failure, thrown or rejected, becomes a debug line. */
+export function fireAndForget(write: () => Promise<unknown>, log: DebugLog, what: string): void {
+  const report = (error: unknown) => log(what + String(error));
+  try {
+    write().catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
