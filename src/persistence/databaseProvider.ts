@@ -1,0 +1,232 @@
+/**
+ * The calculator's database: one SQLite file, "CodeSQLite.db3", in the platform's
+ * databases directory, at schema version 3. Assumptions it rests on:
+ * - "Valores" holds one row that matters, ID 1, with the six memory slots; it is made by
+ *   the first `getValores`, never by the schema step, and is never deleted.
+ * - "Operations" holds one row per "=" and grows without limit; it is read newest first by
+ *   the text order of its timestamps, which all share one layout up to the milliseconds.
+ * - A file of version 1 or 2 already holds "Valores"; a newer file is used as it is.
+ * - The file is opened on first use and never closed: the process may end at any moment.
+ */
+import {
+  isSlotKey,
+  type DebugLog,
+  type HistoryPort,
+  type MemoryPort,
+  type SlotKey,
+} from '../engine';
+import { LogOperation } from './models/logOperation';
+import { Valores } from './models/valores';
+import {
+  openDatabase,
+  SchemaStepError,
+  type Database,
+  type OpenOptions,
+  type SchemaExecutor,
+} from './sql/database';
+import { SqlError, type SqlEngine } from './sql/types';
+
+export const DATABASE_NAME = 'CodeSQLite.db3';
+export const SCHEMA_VERSION = 3;
+export const HISTORY_LIMIT = 200;
+
+const CREATE_VALORES =
+  'CREATE TABLE IF NOT EXISTS Valores (' +
+  'ID INTEGER PRIMARY KEY DEFAULT 1, ' +
+  'CalculosSeguidos INTEGER DEFAULT 0, ' +
+  "Mem1 TEXT DEFAULT '00:00', Mem2 TEXT DEFAULT '00:00', Mem3 TEXT DEFAULT '00:00', " +
+  "Mem4 TEXT DEFAULT '00:00', Mem5 TEXT DEFAULT '00:00', Mem6 TEXT DEFAULT '00:00')";
+
+const CREATE_OPERATIONS =
+  'CREATE TABLE IF NOT EXISTS Operations (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'operation TEXT NOT NULL, ' +
+  'result TEXT NOT NULL, ' +
+  'timestamp DATETIME DEFAULT CURRENT_TIMESTAMP)';
+
+// Not part of the versioned schema, so older and newer copies of the app still open the file.
+const CREATE_TIMESTAMP_INDEX =
+  'CREATE INDEX IF NOT EXISTS Operations_timestamp ON Operations (timestamp)';
+
+const SCHEMA: OpenOptions = {
+  version: SCHEMA_VERSION,
+  async onCreate(db: SchemaExecutor) {
+    await db.execute(CREATE_VALORES);
+    await db.execute(CREATE_OPERATIONS);
+  },
+  async onUpgrade(db: SchemaExecutor, oldVersion: number) {
+    if (oldVersion < 3) await db.execute(CREATE_OPERATIONS);
+  },
+};
+
+const EMPTY_SLOT = '00:00';
+
+/** Failures that say the file itself is unusable, not that it is busy or out of reach. */
+function isUnopenable(error: unknown): boolean {
+  if (error instanceof SchemaStepError) return true;
+  return (
+    error instanceof SqlError && (error.code === 'SQLITE_NOTADB' || error.code === 'SQLITE_CORRUPT')
+  );
+}
+
+function compactStamp(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}T${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`;
+}
+
+export class DatabaseProvider implements MemoryPort {
+  private static configured: { engine: SqlEngine; log: DebugLog } | undefined;
+  private static instance: DatabaseProvider | undefined;
+
+  /** Chooses the platform's engine; the composition root calls it before first use of `db`. */
+  static configure(engine: SqlEngine, log: DebugLog): void {
+    DatabaseProvider.configured = { engine, log };
+  }
+
+  /** The single instance, made on first use. */
+  static get db(): DatabaseProvider {
+    if (!DatabaseProvider.instance) {
+      const configured = DatabaseProvider.configured;
+      if (!configured) throw new Error('DatabaseProvider.configure was not called');
+      DatabaseProvider.instance = new DatabaseProvider(configured.engine, configured.log);
+    }
+    return DatabaseProvider.instance;
+  }
+
+  private held: Database | undefined;
+  private opening: Promise<Database> | undefined;
+
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly log: DebugLog = () => {},
+  ) {}
+
+  /** The open database; opened on the first request and then held. A failed open holds nothing. */
+  get database(): Promise<Database> {
+    if (this.held) return Promise.resolve(this.held);
+    this.opening ??= this.open().then(
+      (db) => {
+        this.held = db;
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  async getDatabasePath(): Promise<string> {
+    const path = this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME);
+    this.log(
+      (await this.engine.exists(path))
+        ? 'La base de datos ya existe.'
+        : 'La base de datos no existe, se creará una nueva.',
+    );
+    return path;
+  }
+
+  private async open(): Promise<Database> {
+    const path = await this.getDatabasePath();
+    let db: Database;
+    try {
+      db = await openDatabase(this.engine, path, SCHEMA);
+    } catch (error) {
+      if (!isUnopenable(error)) throw error;
+      // A file that can never open would leave memory and history dead for good: keep it
+      // aside for whoever wants to look at it, and start again with an empty one.
+      const aside = await this.setAside(path);
+      this.log(`No se pudo abrir la base de datos; se apartó como ${aside}: ${String(error)}`);
+      db = await openDatabase(this.engine, path, SCHEMA);
+    }
+    await db.execute(CREATE_TIMESTAMP_INDEX).catch((error: unknown) => {
+      this.log('No se pudo crear el índice del historial: ' + String(error));
+    });
+    return db;
+  }
+
+  private async setAside(path: string): Promise<string> {
+    const base = `${path}.unreadable-${compactStamp(new Date())}`;
+    let target = base;
+    for (let n = 2; await this.engine.exists(target); n++) target = `${base}-${n}`;
+    await this.engine.rename(path, target);
+    return target;
+  }
+
+  /** Row 1, with empty or blank slots read as "00:00"; made with empty slots when there is none. */
+  async getValores(): Promise<Valores> {
+    const db = await this.database;
+    const rows = await db.query('Valores', { where: 'ID = 1' });
+    const first = rows[0];
+    if (first) {
+      const copy = { ...first };
+      for (const key of ['Mem1', 'Mem2', 'Mem3', 'Mem4', 'Mem5', 'Mem6']) {
+        const value = copy[key];
+        if (
+          value === null ||
+          value === undefined ||
+          (typeof value === 'string' && value.trim() === '')
+        ) {
+          copy[key] = EMPTY_SLOT;
+        }
+      }
+      return Valores.fromMap(copy);
+    }
+    const fresh = new Valores(
+      1n,
+      0n,
+      EMPTY_SLOT,
+      EMPTY_SLOT,
+      EMPTY_SLOT,
+      EMPTY_SLOT,
+      EMPTY_SLOT,
+      EMPTY_SLOT,
+    );
+    await db.insert('Valores', fresh.toMap());
+    return fresh;
+  }
+
+  /**
+   * Writes one memory slot of row 1. The column name goes into the SQL text, so only the
+   * six slot keys are accepted, before any SQL runs; the value is always bound.
+   */
+  async updateMemoria(column: SlotKey, value: string): Promise<number> {
+    if (!isSlotKey(column)) throw new RangeError(`Not a memory slot: ${String(column)}`);
+    const db = await this.database;
+    return db.update('Valores', { [column]: value }, 'ID = ?', [1]);
+  }
+
+  async addOperation(entry: LogOperation): Promise<void> {
+    const db = await this.database;
+    await db.insert('Operations', entry.toMap());
+  }
+
+  /**
+   * The newest entries first, at most 200. A row that cannot be read (written by some other
+   * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
+   */
+  async getOperations(): Promise<LogOperation[]> {
+    const db = await this.database;
+    const rows = await db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT });
+    const entries: LogOperation[] = [];
+    for (const row of rows) {
+      try {
+        entries.push(LogOperation.fromMap(row));
+      } catch (error) {
+        this.log(`Se omitió una operación ilegible (id ${String(row['id'])}): ${String(error)}`);
+      }
+    }
+    return entries;
+  }
+
+  async clearOperations(): Promise<void> {
+    const db = await this.database;
+    await db.deleteAll('Operations');
+  }
+}
+
+/** The engine's history port, writing through the database. */
+export const historyPort = (provider: () => DatabaseProvider): HistoryPort => ({
+  addOperation: (record) => provider().addOperation(LogOperation.from(record)),
+});
