@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'android', 'ios'] },
+  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'android', 'ios', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

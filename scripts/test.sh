@@ -5,3 +5,4 @@ cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh
 npm test
+npm run test:e2e

@@ -1,3 +1,4 @@
+export * from './observable';
 export * from './seconds';
 export * from './time';
 export * from './ports';

@@ -1,0 +1,21 @@
+// Builds the harness pages with the app's own Vite settings (worker format, dependency
+// handling), so that the engine under test is bundled the way the app bundles it.
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import appConfig from '../../vite.config.js';
+
+export const harnessOutDir = fileURLToPath(new URL('../../.tmp/e2e-harness', import.meta.url));
+
+export default mergeConfig(
+  appConfig,
+  defineConfig({
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    build: {
+      outDir: harnessOutDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { sql: fileURLToPath(new URL('sql.html', import.meta.url)) },
+      },
+    },
+  }),
+);

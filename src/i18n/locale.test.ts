@@ -1,0 +1,99 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { chooseLocale, SUPPORTED_LOCALES, textDirection } from './locale';
+
+describe('chooseLocale', () => {
+  it.each([
+    ['pt-BR', undefined, 'pt'],
+    ['pt_BR', undefined, 'pt'],
+    ['zh-TW', undefined, 'zh-TW'],
+    ['zh-Hant-TW', undefined, 'zh-TW'],
+    ['zh-HK', undefined, 'zh-CN'],
+    ['zh', undefined, 'zh-CN'],
+    ['nb', undefined, 'en'],
+    ['nb-NO', undefined, 'en'],
+    ['no-NO', undefined, 'no'],
+    ['iw', undefined, 'he'],
+    ['iw-IL', undefined, 'he'],
+    // Indonesian is not offered: its retired code is replaced and then falls back like any other.
+    ['in-ID', undefined, 'en'],
+    ['de-AT', undefined, 'de'],
+    ['de-DD', undefined, 'de'],
+    ['sw-KE', undefined, 'en'],
+    ['', undefined, 'en'],
+    ['not a locale', undefined, 'en'],
+    ['en-US', 'fr', 'fr'],
+    ['en-US', 'zh_TW', 'zh-TW'],
+    ['fr-FR', '', 'fr'],
+  ])('device %j, saved %j → %s', (device, saved, expected) => {
+    expect(chooseLocale(device, saved)).toBe(expected);
+  });
+});
+
+describe('text direction', () => {
+  it('is right to left for Arabic and Hebrew only', () => {
+    expect(SUPPORTED_LOCALES.filter((l) => textDirection(l) === 'rtl')).toEqual(['ar', 'he']);
+  });
+});
+
+describe('translation files', () => {
+  const folder = join(import.meta.dirname, '../../public/assets/translations');
+  const english = JSON.parse(readFileSync(join(folder, 'en.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const keysUsedInCode = new Set<string>();
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? sources(join(dir, entry.name))
+        : /\.tsx?$/.test(entry.name) && !entry.name.includes('.test.')
+          ? [join(dir, entry.name)]
+          : [],
+    );
+  // The engine and the screens are where user texts come from.
+  for (const file of ['engine', 'ui'].flatMap((dir) =>
+    sources(join(import.meta.dirname, '..', dir)),
+  )) {
+    for (const match of readFileSync(file, 'utf8').matchAll(/['"](_[a-zA-Z]+)['"]/g))
+      keysUsedInCode.add(match[1]!);
+  }
+
+  it('there is one file per supported locale and no other', () => {
+    expect(readdirSync(folder).sort()).toEqual(SUPPORTED_LOCALES.map((l) => `${l}.json`).sort());
+  });
+
+  it('English holds the nine required keys and every key the code uses', () => {
+    const required = [
+      '_error',
+      '_minutos',
+      '_bancoDeMemoria',
+      '_resultado',
+      '_limiparLogs',
+      '_confirmarBorrado',
+      '_estasSeguroEliminar',
+      '_no',
+      '_si',
+    ];
+    for (const key of [...required, ...keysUsedInCode]) expect(english, key).toHaveProperty([key]);
+  });
+
+  it.each(SUPPORTED_LOCALES.filter((l) => l !== 'en'))(
+    '%s parses, has exactly the English keys and keeps the placeholders',
+    (locale) => {
+      const texts = JSON.parse(readFileSync(join(folder, `${locale}.json`), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      expect(Object.keys(texts)).toEqual(Object.keys(english));
+      for (const [key, text] of Object.entries(texts)) {
+        expect(typeof text, key).toBe('string');
+        expect((text as string).trim(), key).not.toBe('');
+        const placeholders = (s: string) =>
+          [...s.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+        expect(placeholders(text as string), key).toEqual(placeholders(english[key]!));
+      }
+    },
+  );
+});

@@ -1,0 +1,82 @@
+/**
+ * The key-value settings store: bool and integer values by key, one shared instance
+ * obtained asynchronously. Every value is read into memory when the store is obtained, so
+ * reads are synchronous and a write is visible to later reads at once; the write to the
+ * backend is started at once too. A stored value of the wrong type reads as absent.
+ */
+import type { BoolSettings } from '../../engine';
+
+/** Every key the app reads or writes; "locale" is only ever read. */
+export const SETTINGS_KEYS = {
+  isDarkMode: 'isDarkMode',
+  showSeconds: 'showSeconds',
+  consentObtained: 'consentObtained',
+  openCount: 'openCount',
+  locale: 'locale',
+} as const;
+
+/** Where the values live: IndexedDB on the web, the platform's preferences on phones. */
+export interface SettingsBackend {
+  /** Every stored key with its value, as stored. */
+  loadAll(): Promise<ReadonlyMap<string, unknown>>;
+  /** Stores one value durably; resolves once it is committed. */
+  write(key: string, value: boolean | number): Promise<void>;
+}
+
+export class SettingsStore implements BoolSettings {
+  private readonly values: Map<string, unknown>;
+
+  constructor(
+    values: ReadonlyMap<string, unknown>,
+    private readonly backend: SettingsBackend,
+  ) {
+    this.values = new Map(values);
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    return this.backend.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`Not an integer: ${value}`));
+    this.values.set(key, value);
+    return this.backend.write(key, value);
+  }
+}
+
+let backendFactory: (() => SettingsBackend) | undefined;
+let shared: Promise<SettingsStore> | undefined;
+
+/** Chooses the platform's backend; the composition root calls it before the first `getSettings`. */
+export function configureSettings(factory: () => SettingsBackend): void {
+  backendFactory = factory;
+  shared = undefined;
+}
+
+/** The one shared store. A failed attempt is not kept, so a later request tries again. */
+export function getSettings(): Promise<SettingsStore> {
+  shared ??= (async () => {
+    if (!backendFactory) throw new Error('configureSettings was not called');
+    const backend = backendFactory();
+    return new SettingsStore(await backend.loadAll(), backend);
+  })();
+  shared.catch(() => (shared = undefined));
+  return shared;
+}

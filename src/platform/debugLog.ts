@@ -1,0 +1,24 @@
+/**
+ * Developers' debug lines. They go to the console in development builds; a production
+ * build stays silent unless the line output is switched on with `localStorage.debugLog = "1"`.
+ */
+import type { DebugLog } from '../engine';
+
+function enabled(): boolean {
+  if (import.meta.env.DEV) return true;
+  try {
+    return globalThis.localStorage?.getItem('debugLog') === '1';
+  } catch {
+    return false;
+  }
+}
+
+const on = enabled();
+
+export const debugLog: DebugLog = (line) => {
+  if (on) console.debug(line);
+};
+
+/** The error's own text, as the debug lines quote it. */
+export const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message || error.name : String(error);

@@ -1,0 +1,20 @@
+/** Every platform service the app uses, one implementation per platform. */
+import type { SqlEngine } from '../persistence/sql/types';
+import type { SettingsBackend } from '../persistence/settings/settingsStore';
+import type { AdsSdkPlugin } from './ads/definitions';
+import type { ConsentPlugin } from './consent/definitions';
+import type { ReviewPlugin } from './review/definitions';
+import type { SystemUiPlugin } from './systemUi/definitions';
+import type { TrackingPlugin } from './tracking/definitions';
+import type { UrlOpenerPlugin } from './urlOpener/definitions';
+
+export interface PlatformServices {
+  readonly sqlEngine: SqlEngine;
+  readonly settingsBackend: () => SettingsBackend;
+  readonly systemUi: SystemUiPlugin;
+  readonly ads: AdsSdkPlugin;
+  readonly consent: ConsentPlugin;
+  readonly review: ReviewPlugin;
+  readonly tracking: TrackingPlugin;
+  readonly urlOpener: UrlOpenerPlugin;
+}

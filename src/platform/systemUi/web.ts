@@ -1,0 +1,31 @@
+import type { DebugLog } from '../../engine';
+import { errorText } from '../debugLog';
+import type { SystemUiPlugin } from './definitions';
+
+interface LockableOrientation {
+  lock?(orientation: 'portrait-primary'): Promise<void>;
+}
+
+/**
+ * In a browser the manifest asks for fullscreen display and portrait orientation; a page
+ * cannot hide the bars itself. The orientation lock is attempted where the browser allows
+ * it (an installed app, fullscreen); a refusal is normal in a tab and only logged.
+ */
+export class WebSystemUi implements SystemUiPlugin {
+  constructor(private readonly log: DebugLog) {}
+
+  async setImmersiveSticky(): Promise<void> {}
+
+  async lockPortrait(): Promise<void> {
+    const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
+    if (!orientation?.lock) {
+      this.log('El navegador no permite bloquear la orientación.');
+      return;
+    }
+    try {
+      await orientation.lock('portrait-primary');
+    } catch (error) {
+      this.log('No se pudo bloquear la orientación: ' + errorText(error));
+    }
+  }
+}

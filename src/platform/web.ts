@@ -1,0 +1,24 @@
+import type { DebugLog } from '../engine';
+import { IndexedDbSettings } from '../persistence/settings/indexedDbSettings';
+import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
+import { WebAdsSdk } from './ads/web';
+import { WebConsent } from './consent/web';
+import { WebReview } from './review/web';
+import type { PlatformServices } from './services';
+import { WebSystemUi } from './systemUi/web';
+import { WebTracking } from './tracking/web';
+import { WebUrlOpener } from './urlOpener/web';
+
+/** The browser's services; none of them loads anything before it is first used. */
+export function webServices(log: DebugLog): PlatformServices {
+  return {
+    sqlEngine: new WorkerSqlEngine(),
+    settingsBackend: () => new IndexedDbSettings(),
+    systemUi: new WebSystemUi(log),
+    ads: new WebAdsSdk(log),
+    consent: new WebConsent(log),
+    review: new WebReview(log),
+    tracking: new WebTracking(log),
+    urlOpener: new WebUrlOpener(),
+  };
+}

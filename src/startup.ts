@@ -1,0 +1,58 @@
+/**
+ * The start-up sequence. Each step waits for the one before it. A failing step is logged
+ * with its stack and only the steps that depend on it are skipped: the root is mounted
+ * whatever happened before, so the calculator always appears.
+ */
+import type { DebugLog } from './engine';
+import type { Translator } from './i18n/translations';
+import { keysOnly } from './i18n/translations';
+import type { AdsSdkPlugin } from './platform/ads/definitions';
+import { errorText } from './platform/debugLog';
+import type { SystemUiPlugin } from './platform/systemUi/definitions';
+
+export interface StartupServices {
+  readonly log: DebugLog;
+  /** Prepares the UI toolkit; precedes every other platform call. */
+  readonly bindToolkit: () => void | Promise<void>;
+  readonly systemUi: SystemUiPlugin;
+  /** Chooses the locale and loads its translations. */
+  readonly localise: () => Promise<Translator>;
+  readonly ads: AdsSdkPlugin;
+  /** Issues the consent step; its outcome arrives later and its failures stay inside it. */
+  readonly consentStep: () => void;
+  /** Attaches the root, wrapped in the translations. */
+  readonly mount: (translator: Translator) => void;
+}
+
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
+const skipped: Outcome<never> = { ok: false };
+
+export async function main(services: StartupServices): Promise<void> {
+  const { log } = services;
+
+  async function step<T>(run: () => T | Promise<T>): Promise<Outcome<T>> {
+    try {
+      return { ok: true, value: await run() };
+    } catch (error) {
+      log('Error fatal en la inicialización: ' + errorText(error));
+      log('Stack trace: ' + (error instanceof Error ? (error.stack ?? '') : ''));
+      return skipped;
+    }
+  }
+
+  const bound = await step(services.bindToolkit);
+  if (bound.ok) {
+    await step(() => services.systemUi.setImmersiveSticky());
+    await step(() => services.systemUi.lockPortrait());
+  }
+  const localised = bound.ok ? await step(services.localise) : skipped;
+  if (bound.ok) {
+    try {
+      await services.ads.initialize();
+    } catch (error) {
+      log('Error al inicializar MobileAds: ' + errorText(error));
+    }
+    await step(services.consentStep);
+  }
+  await step(() => services.mount(localised.ok ? localised.value : keysOnly()));
+}

@@ -1,0 +1,60 @@
+/**
+ * One keypad key. It shrinks to 0.95 while a finger is on it and runs its action when the
+ * tap completes; a touch that slides off or is cancelled runs nothing. The shrinking is a
+ * CSS transform with a transition, so a press repaints only this key, and a release
+ * reverses from wherever the scale has got to.
+ */
+import { useState } from 'preact/hooks';
+
+/** The role colour of a key; it selects the key's look in both themes. */
+export type KeyRole = 'white' | 'orange' | 'green' | 'red' | 'blue';
+
+export interface CalculatorButtonProps {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly flex: number;
+  readonly color: KeyRole;
+  readonly testId: string;
+  readonly accessibleName?: string;
+}
+
+export function CalculatorButton({
+  label,
+  onTap,
+  flex,
+  color,
+  testId,
+  accessibleName,
+}: CalculatorButtonProps) {
+  const [isPressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  return (
+    <button
+      type="button"
+      class={`key key-${color} flex-${flex}${isPressed ? ' pressed' : ''}`}
+      data-testid={testId}
+      aria-label={accessibleName}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        // Keep the pointer's events on this key, so sliding off is seen as leaving it.
+        event.currentTarget.releasePointerCapture?.(event.pointerId);
+        setPressed(true);
+      }}
+      onPointerUp={() => {
+        if (!isPressed) return;
+        release();
+        onTap();
+      }}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onClick={(event) => {
+        // Pointer taps run through pointerup; a click with no pointer behind it comes from
+        // the keyboard or an assistive technology.
+        if (event.detail === 0) onTap();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <span class="key-label">{label}</span>
+    </button>
+  );
+}

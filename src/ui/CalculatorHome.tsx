@@ -1,0 +1,388 @@
+/**
+ * The calculator's one page: top bar, display panel, memory bank, keypad and side column.
+ * It renders the engine's state and forwards taps; every text, colour and icon is computed
+ * from that state at each redraw.
+ */
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import {
+  ERROR_KEY,
+  SLOT_KEYS,
+  type Calculator,
+  type DebugLog,
+  type MemoryBank,
+  type Operator,
+  type SlotKey,
+} from '../engine';
+import { formatWholeNumber } from '../i18n/deviceFormat';
+import type { TranslationKey } from '../i18n/translations';
+import type { LogOperation } from '../persistence/models/logOperation';
+import { PRIVACY_URL, TERMS_URL } from '../platform/links';
+import type { UrlOpenerPlugin } from '../platform/urlOpener/definitions';
+import { CalculatorButton, type KeyRole } from './CalculatorButton';
+import { ConfirmDialog } from './ConfirmDialog';
+import { HistorySheet } from './HistorySheet';
+import { useT } from './i18n';
+import { Icon, type IconName } from './icons';
+import { InfoSheet } from './InfoSheet';
+import { MemorySlot } from './MemorySlot';
+import { useStore } from './useStore';
+
+export interface HistoryAccess {
+  getOperations(): Promise<LogOperation[]>;
+  clearOperations(): Promise<void>;
+}
+
+export interface HomeServices {
+  readonly calculator: Calculator;
+  readonly memory: MemoryBank;
+  readonly history: HistoryAccess;
+  readonly urlOpener: UrlOpenerPlugin;
+  /** Whether consent was recorded, as read when the screen was created. */
+  readonly consentObtained: () => boolean;
+  /** Shows the consent form again; true once it has been shown and closed. */
+  readonly changePrivacyPreferences: () => Promise<boolean>;
+  /** The screen's start-up steps, issued once when it is first shown. */
+  readonly onStart: () => void;
+  /** Runs once after the screen's first frame has been drawn. */
+  readonly afterFirstFrame: () => void;
+  readonly log: DebugLog;
+}
+
+export interface CalculatorHomeProps {
+  readonly onToggleTheme: () => void;
+  readonly isDarkMode: boolean;
+  readonly services: HomeServices;
+}
+
+interface KeySpec {
+  readonly label: string;
+  readonly testId: string;
+  readonly color: KeyRole;
+  readonly flex: number;
+  readonly name?: TranslationKey;
+}
+
+const digit = (d: string): KeySpec => ({ label: d, testId: `key-${d}`, color: 'white', flex: 1 });
+const operator = (label: Operator, testId: string, name: TranslationKey): KeySpec => ({
+  label,
+  testId,
+  color: 'orange',
+  flex: 1,
+  name,
+});
+
+const ROWS: readonly (readonly KeySpec[])[] = [
+  [digit('7'), digit('8'), digit('9'), operator('÷', 'key-divide', '_dividir')],
+  [digit('4'), digit('5'), digit('6'), operator('x', 'key-times', '_multiplicar')],
+  [digit('1'), digit('2'), digit('3'), operator('-', 'key-minus', '_restar')],
+  [
+    digit('0'),
+    { label: '=', testId: 'key-equals', color: 'green', flex: 2, name: '_igual' },
+    operator('+', 'key-plus', '_sumar'),
+  ],
+];
+
+const KEYBOARD_OPERATORS: Readonly<Record<string, Operator>> = {
+  '+': '+',
+  '-': '-',
+  x: 'x',
+  X: 'x',
+  '*': 'x',
+  '/': '÷',
+  '÷': '÷',
+};
+
+type Overlay =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'info' }
+  | {
+      readonly kind: 'history';
+      readonly entries: readonly LogOperation[];
+      readonly confirming: boolean;
+    }
+  // Between a confirmed clearing and the fresh sheet: the back entry stays in place.
+  | { readonly kind: 'reopening' };
+
+const NONE: Overlay = { kind: 'none' };
+
+function SideControl(props: {
+  icon: IconName;
+  color: KeyRole;
+  testId: string;
+  label: string;
+  onTap: () => void;
+  grow: number;
+}) {
+  return (
+    <button
+      type="button"
+      class={`side-control key-${props.color}`}
+      style={{ flexGrow: props.grow }}
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <Icon name={props.icon} size={50} />
+    </button>
+  );
+}
+
+export function CalculatorHome({ onToggleTheme, isDarkMode, services }: CalculatorHomeProps) {
+  const t = useT();
+  const { calculator, memory, log } = services;
+  const calc = useStore(calculator);
+  const slots = useStore(memory);
+  const [overlay, setOverlay] = useState<Overlay>(NONE);
+
+  useEffect(() => {
+    services.onStart();
+    const frame = requestAnimationFrame(() => setTimeout(services.afterFirstFrame));
+    return () => cancelAnimationFrame(frame);
+  }, [services]);
+
+  const showOperationsModal = useCallback(async () => {
+    let entries: LogOperation[];
+    try {
+      entries = await services.history.getOperations();
+    } catch (error) {
+      log('Error al leer el historial: ' + String(error));
+      setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
+      return;
+    }
+    setOverlay({ kind: 'history', entries, confirming: false });
+  }, [services, log]);
+
+  const answerConfirmation = async (yes: boolean) => {
+    if (overlay.kind !== 'history') return;
+    setOverlay({ ...overlay, confirming: false });
+    if (!yes) return;
+    try {
+      await services.history.clearOperations();
+    } catch (error) {
+      log('Error al borrar el historial: ' + String(error));
+      return;
+    }
+    setOverlay({ kind: 'reopening' });
+    await showOperationsModal();
+  };
+
+  const closeOverlay = useCallback(() => setOverlay(NONE), []);
+
+  // The browser's back action closes an open sheet; closing it otherwise drops that entry.
+  const open = overlay.kind !== 'none';
+  const closedByBack = useRef(false);
+  useEffect(() => {
+    if (!open) return;
+    history.pushState({ overlay: true }, '');
+    const onPop = () => {
+      closedByBack.current = true;
+      setOverlay(NONE);
+    };
+    addEventListener('popstate', onPop);
+    return () => {
+      removeEventListener('popstate', onPop);
+      if (!closedByBack.current) history.back();
+      closedByBack.current = false;
+    };
+  }, [open]);
+
+  const openLink = async (url: string) => {
+    try {
+      if (await services.urlOpener.canOpen(url)) await services.urlOpener.open(url);
+    } catch (error) {
+      log('Error al abrir la página: ' + String(error));
+      return;
+    }
+    setOverlay((o) => (o.kind === 'info' ? NONE : o));
+  };
+
+  const onGdpr = async () => {
+    if (await services.changePrivacyPreferences())
+      setOverlay((o) => (o.kind === 'info' ? NONE : o));
+  };
+
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
+      const current = overlayRef.current;
+      if (current.kind !== 'none') {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        if (current.kind === 'history' && current.confirming)
+          setOverlay({ ...current, confirming: false });
+        else setOverlay(NONE);
+        return;
+      }
+      // A focused control answers Enter and Space itself.
+      const target = event.target as HTMLElement | null;
+      if ((event.key === 'Enter' || event.key === ' ') && target?.closest('button, a, input'))
+        return;
+      const op = KEYBOARD_OPERATORS[event.key];
+      if (/^[0-9]$/.test(event.key)) calculator.onNumberTap(event.key);
+      else if (op) calculator.onOperatorTap(op);
+      else if (event.key === 'Enter' || event.key === '=') calculator.onEqualsTap2();
+      else if (event.key === 'Backspace' || event.key === 'Delete') calculator.onClearTap();
+      else if (event.key === 'Escape') calculator.onClearAllTap();
+      else return;
+      event.preventDefault();
+    };
+    addEventListener('keydown', onKey);
+    return () => removeEventListener('keydown', onKey);
+  }, [calculator]);
+
+  const result = calc.resultText === ERROR_KEY ? t(ERROR_KEY) : calc.resultText;
+  const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
+  const onSlotTap = (key: SlotKey) => memory.updateMemory(key);
+  const onSlotReset = (key: SlotKey) => memory.resetMemory(key);
+  const slotRows = [SLOT_KEYS.slice(0, 2), SLOT_KEYS.slice(2, 4), SLOT_KEYS.slice(4, 6)];
+
+  return (
+    <>
+      <main class="home" data-testid="home-screen" aria-hidden={open ? 'true' : undefined}>
+        <header class="top-bar">
+          <button
+            type="button"
+            class="pill format-toggle"
+            data-testid="time-format-toggle"
+            aria-label={`${calc.showSeconds ? 'HH:MM:SS' : 'HH:MM'}. ${t('_cambiarFormato')}`}
+            onClick={() => calculator._toggleTimeFormat()}
+          >
+            {calc.showSeconds ? 'HH:MM:SS' : 'HH:MM'}
+          </button>
+          <div class="top-bar-end">
+            <button
+              type="button"
+              class="pill icon-pill"
+              data-testid="theme-toggle"
+              aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
+              onClick={onToggleTheme}
+            >
+              <Icon name={isDarkMode ? 'light_mode' : 'dark_mode'} size={30} />
+            </button>
+            <button
+              type="button"
+              class="pill icon-pill"
+              data-testid="shield-button"
+              aria-label={t('_informacion')}
+              onClick={() => setOverlay({ kind: 'info' })}
+            >
+              <Icon name="shield_outlined" size={30} />
+            </button>
+          </div>
+        </header>
+
+        <section class="display">
+          <output
+            class="result-line"
+            data-testid="result-line"
+            aria-live="polite"
+            aria-label={t('_resultadoActual')}
+          >
+            {result}
+          </output>
+          <div class="display-row">
+            <div class="expression-line" data-testid="expression-line" aria-label={t('_expresion')}>
+              <span class="operator-part">{calc.currentOperator}</span>
+              <span class="entry-part">{calc.currentEntry}</span>
+            </div>
+            <div class="minutes-line" data-testid="minutes-line">
+              {minutes}
+            </div>
+          </div>
+        </section>
+
+        <section class="memory-bank" aria-labelledby="memory-heading">
+          <h2 id="memory-heading" class="memory-heading">
+            {t('_bancoDeMemoria')}
+          </h2>
+          {slotRows.map((row, i) => (
+            <div class="slot-row" key={i}>
+              {row.map((key) => (
+                <MemorySlot
+                  key={key}
+                  slotKey={key}
+                  value={slots[key]}
+                  offer={memory.offer(key)}
+                  onTap={onSlotTap}
+                  onReset={onSlotReset}
+                />
+              ))}
+            </div>
+          ))}
+        </section>
+
+        <section class="keypad-area">
+          <div class="keypad">
+            {ROWS.map((row, i) => (
+              <div class="key-row" key={i}>
+                {row.map((spec) => (
+                  <CalculatorButton
+                    key={spec.testId}
+                    label={spec.label}
+                    flex={spec.flex}
+                    color={spec.color}
+                    testId={spec.testId}
+                    accessibleName={spec.name && t(spec.name)}
+                    onTap={() => {
+                      if (spec.color === 'white') calculator.onNumberTap(spec.label);
+                      else if (spec.label === '=') calculator.onEqualsTap2();
+                      else calculator.onOperatorTap(spec.label as Operator);
+                    }}
+                  />
+                ))}
+              </div>
+            ))}
+          </div>
+          <div class="side-column">
+            <SideControl
+              icon="view_headline"
+              color="blue"
+              grow={1}
+              testId="history-button"
+              label={t('_historial')}
+              onTap={() => void showOperationsModal()}
+            />
+            <SideControl
+              icon="backspace"
+              color="red"
+              grow={1}
+              testId="clear-button"
+              label={t('_borrarEntrada')}
+              onTap={() => calculator.onClearTap()}
+            />
+            <SideControl
+              icon="restart_alt"
+              color="red"
+              grow={2}
+              testId="clear-all-button"
+              label={t('_borrarTodo')}
+              onTap={() => calculator.onClearAllTap()}
+            />
+          </div>
+        </section>
+      </main>
+
+      {overlay.kind === 'history' && (
+        <HistorySheet
+          entries={overlay.entries}
+          onClose={closeOverlay}
+          onClear={() => setOverlay({ ...overlay, confirming: true })}
+        />
+      )}
+      {overlay.kind === 'history' && overlay.confirming && (
+        <ConfirmDialog onAnswer={(yes) => void answerConfirmation(yes)} />
+      )}
+      {overlay.kind === 'info' && (
+        <InfoSheet
+          showGdpr={services.consentObtained()}
+          onGdpr={() => void onGdpr()}
+          onPrivacy={() => void openLink(PRIVACY_URL)}
+          onTerms={() => void openLink(TERMS_URL)}
+          onClose={closeOverlay}
+        />
+      )}
+    </>
+  );
+}

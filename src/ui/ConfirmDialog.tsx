@@ -1,0 +1,38 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useT } from './i18n';
+
+export interface ConfirmDialogProps {
+  /** Called once with the answer; a tap outside the dialog answers no. */
+  readonly onAnswer: (yes: boolean) => void;
+}
+
+/** The question before the whole history is deleted. */
+export function ConfirmDialog({ onAnswer }: ConfirmDialogProps) {
+  const t = useT();
+  const no = useRef<HTMLButtonElement>(null);
+  useEffect(() => no.current?.focus(), []);
+  return (
+    <div class="dialog-layer">
+      <div class="scrim" data-testid="confirm-scrim" onClick={() => onAnswer(false)} />
+      <div
+        class="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="confirm-title"
+        aria-describedby="confirm-text"
+        data-testid="confirm-dialog"
+      >
+        <h2 id="confirm-title">{t('_confirmarBorrado')}</h2>
+        <p id="confirm-text">{t('_estasSeguroEliminar')}</p>
+        <div class="dialog-actions">
+          <button type="button" ref={no} data-testid="confirm-no" onClick={() => onAnswer(false)}>
+            {t('_no')}
+          </button>
+          <button type="button" data-testid="confirm-yes" onClick={() => onAnswer(true)}>
+            {t('_si')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import type { SlotKey, SlotOffer } from '../engine';
+import { useT } from './i18n';
+import { Icon } from './icons';
+
+export interface MemorySlotProps {
+  readonly slotKey: SlotKey;
+  readonly value: string;
+  readonly offer: SlotOffer;
+  readonly onTap: (key: SlotKey) => void;
+  readonly onReset: (key: SlotKey) => void;
+}
+
+/** One memory slot: the main control, then its reset control or a space as wide. */
+export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlotProps) {
+  const t = useT();
+  const n = slotKey.slice(3);
+  const name =
+    offer.action === 'store'
+      ? t('_guardarEnMemoria', { n })
+      : offer.action === 'recall'
+        ? t('_recuperarMemoria', { n, value })
+        : t('_memoria', { n, value });
+  return (
+    <div class="slot">
+      <button
+        type="button"
+        class={`slot-main${offer.greyText ? ' grey' : ''}`}
+        data-testid={`memory-${slotKey}`}
+        disabled={!offer.enabled}
+        aria-label={name}
+        onClick={() => onTap(slotKey)}
+      >
+        <span class="slot-value" data-testid={`memory-value-${slotKey}`}>
+          {value}
+        </span>
+        {offer.action === 'store' && <Icon name="content_copy" size={20} class="slot-store" />}
+        {offer.action === 'recall' && <Icon name="content_paste" size={20} class="slot-recall" />}
+      </button>
+      {offer.showReset ? (
+        <button
+          type="button"
+          class="slot-reset"
+          data-testid={`memory-reset-${slotKey}`}
+          aria-label={t('_vaciarMemoria', { n })}
+          onClick={() => onReset(slotKey)}
+        >
+          <Icon name="highlight_off" size={18} />
+        </button>
+      ) : (
+        <span class="slot-spacer" />
+      )}
+    </div>
+  );
+}
