@@ -78,13 +78,17 @@ export class BrowserSession {
     private readonly profile: string,
   ) {}
 
-  static async launch(): Promise<BrowserSession> {
+  /** A phone-sized window unless told otherwise. */
+  static async launch(
+    viewport: { width: number; height: number } = { width: 412, height: 915 },
+  ): Promise<BrowserSession> {
     const profile = await mkdtemp(join(tmpdir(), 'e2e-profile-'));
     try {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         headless: true,
         args: ARGS,
+        viewport,
       });
       return new BrowserSession(context, profile);
     } catch (error) {

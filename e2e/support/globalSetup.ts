@@ -1,4 +1,4 @@
-// Serves the built harness pages for the whole run; the tests learn the address by inject().
+// Serves the built app and the harness pages for the whole run; the tests learn the address by inject().
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Where the harness pages are served, with a trailing slash. */
     harnessUrl: string;
+    /** Where the built app is served, with a trailing slash. */
+    appUrl: string;
   }
 }
 
@@ -16,7 +18,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join(harnessOutDir, 'sql.html'))) {
     throw new Error(`No harness build in ${harnessOutDir}: run the tests with npm run test:e2e`);
   }
+  if (!existsSync(join('dist', 'index.html'))) {
+    throw new Error('No app build in dist/: run the tests with npm run test:e2e');
+  }
   const harness = await serveDirectory(harnessOutDir);
+  const app = await serveDirectory('dist');
   project.provide('harnessUrl', harness.url);
-  return () => harness.close();
+  project.provide('appUrl', app.url);
+  return async () => {
+    await harness.close();
+    await app.close();
+  };
 }

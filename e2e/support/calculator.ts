@@ -1,0 +1,130 @@
+// Page objects for the calculator: tests say what a person does, not which selector is hit.
+import type { Locator, Page } from 'playwright-core';
+
+const KEY_IDS: Record<string, string> = {
+  '+': 'key-plus',
+  '-': 'key-minus',
+  x: 'key-times',
+  '÷': 'key-divide',
+  '=': 'key-equals',
+  C: 'clear-button',
+  AC: 'clear-all-button',
+};
+
+export type SlotKey = 'Mem1' | 'Mem2' | 'Mem3' | 'Mem4' | 'Mem5' | 'Mem6';
+
+export class CalculatorPage {
+  constructor(readonly page: Page) {}
+
+  byTestId(id: string): Locator {
+    return this.page.getByTestId(id);
+  }
+
+  /** Waits until the screen is up and the stored slots have arrived from the database. */
+  async ready(): Promise<void> {
+    await this.byTestId('key-7').waitFor();
+    await this.page.waitForFunction(
+      () => document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '',
+    );
+  }
+
+  /** Taps keys in order; a group of digits ("0130") is typed digit by digit. */
+  async press(...keys: string[]): Promise<void> {
+    for (const key of keys) {
+      if (/^[0-9]+$/.test(key)) {
+        for (const digit of key) await this.byTestId(`key-${digit}`).click();
+      } else {
+        const id = KEY_IDS[key];
+        if (!id) throw new Error(`No key ${key}`);
+        await this.byTestId(id).click();
+      }
+    }
+  }
+
+  result(): Promise<string> {
+    return this.byTestId('result-line').innerText();
+  }
+
+  expression(): Promise<string> {
+    return this.byTestId('expression-line').innerText();
+  }
+
+  minutes(): Promise<string> {
+    return this.byTestId('minutes-line').innerText();
+  }
+
+  timeFormat(): Promise<string> {
+    return this.byTestId('time-format-toggle').innerText();
+  }
+
+  async toggleTimeFormat(): Promise<void> {
+    await this.byTestId('time-format-toggle').click();
+  }
+
+  async toggleTheme(): Promise<void> {
+    await this.byTestId('theme-toggle').click();
+  }
+
+  /** The screen background, as the page paints it. */
+  background(): Promise<string> {
+    return this.byTestId('home-screen').evaluate(
+      (element) => getComputedStyle(element).backgroundColor,
+    );
+  }
+
+  readonly memory = {
+    value: (key: SlotKey) => this.byTestId(`memory-value-${key}`).innerText(),
+    tap: (key: SlotKey) => this.byTestId(`memory-${key}`).click(),
+    reset: (key: SlotKey) => this.byTestId(`memory-reset-${key}`).click(),
+    enabled: (key: SlotKey) => this.byTestId(`memory-${key}`).isEnabled(),
+    hasReset: async (key: SlotKey) => (await this.byTestId(`memory-reset-${key}`).count()) === 1,
+  };
+
+  async openHistory(): Promise<HistorySheet> {
+    await this.byTestId('history-button').click();
+    const sheet = new HistorySheet(this.page);
+    await sheet.root.waitFor();
+    return sheet;
+  }
+
+  async openInfo(): Promise<Locator> {
+    await this.byTestId('shield-button').click();
+    const sheet = this.byTestId('info-sheet');
+    await sheet.waitFor();
+    return sheet;
+  }
+}
+
+export class HistorySheet {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('history-sheet');
+  }
+
+  cards(): Locator {
+    return this.root.getByTestId('history-card');
+  }
+
+  async entries(): Promise<{ operation: string; result: string; time: string }[]> {
+    return this.cards().evaluateAll((cards) =>
+      cards.map((card) => ({
+        operation: card.querySelector('[data-testid="history-operation"]')?.textContent ?? '',
+        result: card.querySelector('[data-testid="history-result"]')?.textContent ?? '',
+        time: card.querySelector('[data-testid="history-time"]')?.textContent ?? '',
+      })),
+    );
+  }
+
+  /** Taps the clear button and answers the confirmation. */
+  async clear(answer: 'yes' | 'no'): Promise<void> {
+    await this.root.getByTestId('history-clear-button').click();
+    await this.page.getByTestId('confirm-dialog').waitFor();
+    await this.page.getByTestId(answer === 'yes' ? 'confirm-yes' : 'confirm-no').click();
+  }
+
+  async closeByScrim(): Promise<void> {
+    await this.page.getByTestId('history-sheet-scrim').click({ position: { x: 10, y: 10 } });
+    await this.root.waitFor({ state: 'detached' });
+  }
+}
