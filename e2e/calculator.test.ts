@@ -89,6 +89,15 @@ describe('memory slots', () => {
     expect(await calc.memory.value('Mem5')).toBe('03:15');
   });
 
+  it('Enter after a tap on a slot evaluates rather than tapping the slot again', async () => {
+    await calc.press('0130', '+', '0', '=');
+    await calc.memory.tap('Mem1');
+    await calc.press('AC', '0100', '+');
+    await calc.memory.tap('Mem1');
+    await session.page.keyboard.press('Enter');
+    expect(await calc.result()).toBe('02:30');
+  });
+
   it('after "x" no slot can be tapped and no reset is offered', async () => {
     await calc.press('5', '+', '5', '=');
     await calc.memory.tap('Mem1');

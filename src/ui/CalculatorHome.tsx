@@ -240,7 +240,16 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
 
   return (
     <>
-      <main class="home" data-testid="home-screen" aria-hidden={open ? 'true' : undefined}>
+      <main
+        class="home"
+        data-testid="home-screen"
+        aria-hidden={open ? 'true' : undefined}
+        onMouseDown={(event) => {
+          // A tap or click leaves the focus where it was, so Enter after a tap on a slot
+          // still means "=" rather than pressing that slot again. Tab focus is unaffected.
+          if ((event.target as Element).closest('button')) event.preventDefault();
+        }}
+      >
         <header class="top-bar">
           <button
             type="button"
