@@ -1,3 +1,4 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -13,10 +14,41 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
-  preview: {
-    port: 4173,
-    strictPort: true,
-  },
+  plugins: [
+    VitePWA({
+      // A new version waits until every tab of the old one has closed, or the user accepts
+      // the prompt; it never takes over a running session.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/*.png', 'icons/icon.svg'],
+      manifest: {
+        name: 'Calculator App',
+        short_name: 'Calculator',
+        description: 'A calculator for durations: add, subtract, multiply and divide times.',
+        id: '/',
+        start_url: '.',
+        scope: '.',
+        display: 'fullscreen',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'portrait',
+        theme_color: '#2196F3',
+        background_color: '#F5F5F5',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything, the SQLite engine and every translation included, so that after one
+        // visit the app starts with no network.
+        globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',

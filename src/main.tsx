@@ -26,6 +26,7 @@ import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,
 } from './platform/engagement';
+import { AppUpdate, startOffline } from './platform/offline';
 import { webServices } from './platform/web';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
@@ -58,6 +59,7 @@ const memory = new MemoryBank(
   debugLog,
 );
 const appState = new CalcAppState(getSettings, debugLog);
+const appUpdate = new AppUpdate();
 
 /** The home screen's start-up steps, in order; none waits for the one before. */
 function startHome(): void {
@@ -111,6 +113,10 @@ async function localise(): Promise<Translator> {
   return translator;
 }
 
+// The service worker fetches the whole app for offline use: only once the page has loaded.
+if (document.readyState === 'complete') startOffline(appUpdate, debugLog);
+else addEventListener('load', () => startOffline(appUpdate, debugLog), { once: true });
+
 void main({
   log: debugLog,
   bindToolkit: () => {},
@@ -123,7 +129,7 @@ void main({
     if (!root) throw new Error('#app is missing');
     render(
       <Localized translator={translator}>
-        <CalcApp state={appState} home={home} />
+        <CalcApp state={appState} home={home} update={appUpdate} />
       </Localized>,
       root,
     );

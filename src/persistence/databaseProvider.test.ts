@@ -150,6 +150,18 @@ describe('opening the file', () => {
     },
   );
 
+  it('a file at version 3 whose tables went missing gets them back, keeping what is there', async () => {
+    const { provider, inspect } = fixture((file) => {
+      file.exec(VALORES_V1);
+      file.exec("INSERT INTO Valores (ID, Mem4) VALUES (1, '04:44')");
+      file.pragma('user_version = 3');
+    });
+    expect((await provider.getValores()).Mem4).toBe('04:44');
+    await provider.addOperation(new LogOperation('1', '2', at(1)));
+    expect(await provider.getOperations()).toHaveLength(1);
+    inspect((file) => expect(tables(file)).toEqual(['Operations', 'Valores']));
+  });
+
   it('a file at a version above 3 keeps its schema and is set to 3', async () => {
     const { provider, inspect } = fixture((file) => {
       file.exec(VALORES_V1);

@@ -140,9 +140,13 @@ export class DatabaseProvider implements MemoryPort {
       this.log(`No se pudo abrir la base de datos; se apartó como ${aside}: ${String(error)}`);
       db = await openDatabase(this.engine, path, SCHEMA);
     }
-    await db.execute(CREATE_TIMESTAMP_INDEX).catch((error: unknown) => {
-      this.log('No se pudo crear el índice del historial: ' + String(error));
-    });
+    // A file whose tables went missing (another tool, a damaged copy) would otherwise fail
+    // every read for good; recreating only what is absent loses nothing.
+    for (const statement of [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX]) {
+      await db.execute(statement).catch((error: unknown) => {
+        this.log('No se pudo preparar la base de datos: ' + String(error));
+      });
+    }
     return db;
   }
 

@@ -1,6 +1,8 @@
 import { useEffect } from 'preact/hooks';
+import type { AppUpdate } from '../platform/offline';
 import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+import { UpdateBanner } from './UpdateBanner';
 import { useStore } from './useStore';
 
 export const APP_TITLE = 'Calculator App';
@@ -8,10 +10,11 @@ export const APP_TITLE = 'Calculator App';
 export interface CalcAppProps {
   readonly state: CalcAppState;
   readonly home: HomeServices;
+  readonly update: AppUpdate;
 }
 
 /** The root: the theme and the one page of the app. */
-export function CalcApp({ state, home }: CalcAppProps) {
+export function CalcApp({ state, home, update }: CalcAppProps) {
   const { isDarkMode } = useStore(state);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -24,6 +27,7 @@ export function CalcApp({ state, home }: CalcAppProps) {
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
       <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
+      <UpdateBanner update={update} />
     </div>
   );
 }
