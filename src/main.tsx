@@ -45,8 +45,13 @@ const consentDeps = { consent: platform.consent, settings: getSettings, log: deb
 const adService = new AdService(platform.ads, debugLog);
 const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
+// Each finished write says so in the debug log: the reliability tests count on these lines.
+const history = historyPort(db);
 const calculator = new Calculator({
-  history: historyPort(db),
+  history: {
+    addOperation: (record) =>
+      history.addOperation(record).then(() => debugLog(`Operación guardada: ${record.operation}`)),
+  },
   settings: getSettings,
   log: debugLog,
 });
@@ -54,7 +59,10 @@ const memory = new MemoryBank(
   calculator,
   {
     getValores: () => db().getValores(),
-    updateMemoria: (column, value) => db().updateMemoria(column, value),
+    updateMemoria: (column, value) =>
+      db()
+        .updateMemoria(column, value)
+        .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
   },
   debugLog,
 );
