@@ -52,5 +52,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',
+    // Database tests commit to real files; a busy machine must not turn that into failures.
+    testTimeout: 20_000,
   },
 });

@@ -190,7 +190,9 @@ describe('files that cannot be opened are set aside, never deleted', () => {
         const insert = file.prepare(
           "INSERT INTO Operations (operation, result, timestamp) VALUES (?, '00:01', '2026-01-01T00:00:00.000')",
         );
-        for (let i = 0; i < 2000; i++) insert.run(`row ${i}`.repeat(5));
+        file.transaction(() => {
+          for (let i = 0; i < 2000; i++) insert.run(`row ${i}`.repeat(5));
+        })();
         file.pragma('user_version = 3');
         file.close();
         const bytes = readFileSync(path);

@@ -18,15 +18,20 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
     return { isDarkMode: this.isDarkMode };
   }
 
+  /** The store, or undefined (logged) when it cannot be had: then nothing changes. */
+  private async store(): Promise<BoolSettings | undefined> {
+    try {
+      return await this.settings();
+    } catch (error) {
+      this.log('Error al obtener los ajustes del tema: ' + String(error));
+      return undefined;
+    }
+  }
+
   /** Once at start; until it arrives the light theme is in effect. */
   async _loadThemePreference(): Promise<void> {
-    let store: BoolSettings;
-    try {
-      store = await this.settings();
-    } catch (error) {
-      this.log('Error al leer isDarkMode: ' + String(error));
-      return;
-    }
+    const store = await this.store();
+    if (!store) return;
     this.update(() => {
       this.isDarkMode = store.getBool(DARK_MODE_KEY) ?? false;
     });
@@ -34,13 +39,8 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
 
   /** Flips the theme and stores the new value without waiting for the write. */
   _toggleTheme = async (): Promise<void> => {
-    let store: BoolSettings;
-    try {
-      store = await this.settings();
-    } catch (error) {
-      this.log('Error al guardar isDarkMode: ' + String(error));
-      return;
-    }
+    const store = await this.store();
+    if (!store) return;
     this.update(() => {
       this.isDarkMode = !this.isDarkMode;
       store

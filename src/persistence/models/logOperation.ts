@@ -1,4 +1,4 @@
-import type { HistoryRecord, LocalDateTime } from '../../engine';
+import { localNow, type HistoryRecord, type LocalDateTime } from '../../engine';
 import type { SqlValue } from '../sql/types';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -55,12 +55,7 @@ export function parseTimestamp(text: string): LocalDateTime | undefined {
     ),
   );
   return {
-    year: instant.getFullYear(),
-    month: instant.getMonth() + 1,
-    day: instant.getDate(),
-    hour: instant.getHours(),
-    minute: instant.getMinutes(),
-    second: instant.getSeconds(),
+    ...localNow(instant),
     microsecond: instant.getMilliseconds() * 1000 + (microsecond % 1000),
   };
 }
