@@ -285,6 +285,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         <section class="display">
           <output
             class="result-line"
+            // Long results shrink before they wrap (see .result-line).
+            style={{ '--chars': String(result.length) }}
             data-testid="result-line"
             aria-live="polite"
             aria-label={t('_resultadoActual')}
