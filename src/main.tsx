@@ -27,7 +27,7 @@ import {
   _requestTrackingAuthorization,
 } from './platform/engagement';
 import { AppUpdate, startOffline } from './platform/offline';
-import { webServices } from './platform/web';
+import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
 import { CalcApp } from './ui/CalcApp';
@@ -35,7 +35,7 @@ import type { HomeServices } from './ui/CalculatorHome';
 import { Localized } from './ui/i18n';
 import './ui/styles.css';
 
-const platform = webServices(debugLog);
+const platform = await platformServices(debugLog);
 
 configureSettings(platform.settingsBackend);
 DatabaseProvider.configure(platform.sqlEngine, debugLog);

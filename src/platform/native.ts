@@ -1,0 +1,39 @@
+/**
+ * The phone's services, each over its Capacitor plugin. Only `platformServices` imports
+ * this module, and only on a native platform, so no plugin code runs (or is even fetched)
+ * in a browser.
+ */
+import { AdMob } from '@capacitor-community/admob';
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, SystemBars } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
+import type { DebugLog } from '../engine';
+import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
+import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
+import { NativeAdsSdk } from './ads/native';
+import { NativeConsent } from './consent/native';
+import { NativeReview } from './review/native';
+import type { PlatformServices } from './services';
+import { NativeSystemUi } from './systemUi/native';
+import { NativeTracking } from './tracking/native';
+import { NativeUrlOpener } from './urlOpener/native';
+
+/** The services of the native platform the app runs on (Android or iOS). */
+export function nativeServices(log: DebugLog): PlatformServices {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  log(`Servicios nativos de ${platform}.`);
+  return {
+    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite),
+    settingsBackend: () => new PreferencesSettings(Preferences),
+    systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
+    ads: new NativeAdsSdk(AdMob),
+    consent: new NativeConsent(AdMob),
+    review: new NativeReview(InAppReview),
+    tracking: new NativeTracking(platform, AppTrackingTransparency),
+    urlOpener: new NativeUrlOpener(AppLauncher),
+  };
+}
