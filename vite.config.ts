@@ -5,6 +5,22 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rollupOptions: {
+      output: {
+        // Everything only the phone apps load goes into one chunk the browser never fetches.
+        manualChunks(id) {
+          if (/node_modules\/(@capacitor|@capacitor-community|capacitor-plugin-)/.test(id))
+            return 'native';
+          if (
+            /\/src\/(platform\/native|platform\/[^/]+\/native|persistence\/sql\/capacitor|persistence\/settings\/preferences)/.test(
+              id,
+            )
+          )
+            return 'native';
+          return undefined;
+        },
+      },
+    },
   },
   // The SQLite worker imports modules, and the library finds its .wasm beside itself by
   // import.meta.url, which pre-bundling would move.
@@ -36,13 +52,20 @@ export default defineConfig({
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {
         // Everything, the SQLite engine and every translation included, so that after one
         // visit the app starts with no network.
         globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+        // The phone apps' code, and the plugins' own web stubs it pulls in, never run in a browser.
+        globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

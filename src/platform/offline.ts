@@ -6,6 +6,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { Observable, type DebugLog } from '../engine';
 import { errorText } from './debugLog';
+import { isNativePlatform } from './select';
 
 export class AppUpdate extends Observable<{ readonly ready: boolean }> {
   ready = false;
@@ -40,7 +41,7 @@ const isNativeShell = (): boolean =>
   );
 
 export function startOffline(update: AppUpdate, log: DebugLog): void {
-  if (isNativeShell() || !('serviceWorker' in navigator)) return;
+  if (isNativePlatform() || !('serviceWorker' in navigator)) return;
   const applyUpdate = registerSW({
     onNeedRefresh: () => update.offer(() => applyUpdate(true)),
     onOfflineReady: () => log('La aplicación ya funciona sin conexión.'),
