@@ -5,22 +5,38 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Browsers of this target preload modules themselves, all but Safari before 17, which
+    // loads the same chunks without the hint: the polyfill would be weight for everyone.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // Everything only the phone apps load goes into one chunk the browser never fetches.
-        manualChunks(id) {
-          if (/node_modules\/(@capacitor|@capacitor-community|capacitor-plugin-)/.test(id))
-            return 'native';
-          if (
-            /\/src\/(platform\/native|platform\/[^/]+\/native|persistence\/sql\/capacitor|persistence\/settings\/preferences)/.test(
-              id,
-            )
-          )
-            return 'native';
-          return undefined;
+        codeSplitting: {
+          groups: [
+            {
+              // Everything only the phone apps load goes into one chunk the browser never
+              // fetches.
+              name: 'native',
+              test: (id: string) =>
+                /node_modules\/(@capacitor|@capacitor-community|capacitor-plugin-)/.test(id) ||
+                /\/src\/(platform\/native|platform\/[^/]+\/native|persistence\/sql\/capacitor|persistence\/settings\/preferences)/.test(
+                  id,
+                ),
+              // Only those modules, not what they import: a module they share with the web
+              // app (Vite's preload helper is one) would otherwise move into this chunk, and
+              // the web app would load all of it, Capacitor included, at start.
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
+  },
+  resolve: {
+    alias: [
+      // The package's "module" entry is its ES5 build; for an ES2022 target its ES2015 build
+      // does the same at two thirds of the weight.
+      { find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' },
+    ],
   },
   // The SQLite worker imports modules, and the library finds its .wasm beside itself by
   // import.meta.url, which pre-bundling would move.

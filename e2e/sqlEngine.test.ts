@@ -1,5 +1,5 @@
 // WorkerSqlEngine in Chromium, on the real origin-private file system.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { SqlValue } from '../src/persistence/sql/types';
 import { BrowserSession } from './support/browser';
 import { SqlHarnessPage } from './support/sqlHarness';
@@ -312,38 +312,158 @@ describe('WorkerSqlEngine', () => {
   });
 });
 
-describe('WorkerSqlEngine while another tab holds the pool', () => {
-  it('fails with a plain Error, deletes nothing, and works once the pool is free', async () => {
-    const browser = await BrowserSession.launch();
-    try {
-      const holder = await SqlHarnessPage.open(browser, harnessUrl);
-      const path = db('CodeSQLite.db3');
-      await holder.script(path, [
-        { run: 'CREATE TABLE kept (v)' },
-        { run: 'INSERT INTO kept VALUES (1)' },
-      ]);
+describe('WorkerSqlEngine in two tabs', () => {
+  let browser: BrowserSession;
 
-      const second = await SqlHarnessPage.open(browser, harnessUrl);
-      expect(await second.exists(path)).toMatchObject({
-        ok: false,
-        sqlError: false,
-        name: 'NoModificationAllowedError',
-      });
-      expect(await holder.query(path, 'SELECT v FROM kept')).toEqual({
-        ok: true,
-        value: [{ v: 1n }],
-      });
+  beforeEach(async () => {
+    browser = await BrowserSession.launch();
+  });
 
-      await holder.close();
-      await expect
-        .poll(() => second.exists(path), { timeout: 10_000 })
-        .toEqual({ ok: true, value: true });
-      expect(await second.query(path, 'SELECT v FROM kept')).toEqual({
-        ok: true,
-        value: [{ v: 1n }],
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  /** A first tab that has written a row, and a second tab opened after it. */
+  async function twoTabs(path: string): Promise<[SqlHarnessPage, SqlHarnessPage]> {
+    const first = await SqlHarnessPage.open(browser, harnessUrl);
+    const written = await first.script(path, [
+      { run: 'CREATE TABLE kept (v)' },
+      { run: 'INSERT INTO kept VALUES (1)' },
+    ]);
+    expect(written.every((outcome) => outcome.ok)).toBe(true);
+    return [first, await SqlHarnessPage.open(browser, harnessUrl)];
+  }
+
+  it('serves the second tab from the first, which starts no worker and loads no SQLite', async () => {
+    const path = db('CodeSQLite.db3');
+    const [first, second] = await twoTabs(path);
+
+    expect(await second.exists(path)).toEqual({ ok: true, value: true });
+    expect((await second.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(true);
+    expect(await first.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
+      ok: true,
+      value: [{ v: 1n }, { v: 2n }],
+    });
+    expect(second.session.page.workers()).toHaveLength(0);
+    expect(second.session.requests.filter((url) => /\.wasm$|worker/.test(url))).toEqual([]);
+    expect([...first.session.problems, ...second.session.problems]).toEqual([]);
+  });
+
+  it('tells each tab of rows the other committed, and not of its own', async () => {
+    const path = db('CodeSQLite.db3');
+    const tabs = await twoTabs(path);
+    const listen = (page: SqlHarnessPage) =>
+      page.session.page.evaluate(() => {
+        const heard: string[] = [];
+        (window as unknown as { heard: string[] }).heard = heard;
+        window.sqlHarness.engine.onChange((changed) => heard.push(changed));
       });
-    } finally {
-      await browser.close();
-    }
+    const heard = () =>
+      Promise.all(
+        tabs.map((page) =>
+          page.session.page.evaluate(() => (window as unknown as { heard: string[] }).heard),
+        ),
+      );
+    await Promise.all(tabs.map(listen));
+    const [first, second] = tabs;
+
+    await first.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]);
+    await expect.poll(heard).toEqual([[], [path]]);
+    await second.script(path, [{ run: 'UPDATE kept SET v = v + 1' }]);
+    await expect.poll(heard).toEqual([[path], [path]]);
+  });
+
+  it('lets the second tab carry on alone once the first is closed, with nothing lost', async () => {
+    const path = db('CodeSQLite.db3');
+    const [first, second] = await twoTabs(path);
+    expect(await second.query(path, 'SELECT v FROM kept')).toEqual({
+      ok: true,
+      value: [{ v: 1n }],
+    });
+
+    await first.close();
+    expect((await second.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(true);
+    expect(await second.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
+      ok: true,
+      value: [{ v: 1n }, { v: 2n }],
+    });
+    expect(second.session.page.workers()).toHaveLength(1);
+    expect(second.session.problems).toEqual([]);
+  });
+
+  it('never lets one tab’s statement into the other’s transaction', async () => {
+    const path = db('CodeSQLite.db3');
+    const [first, second] = await twoTabs(path);
+    // Each tab reads the count and writes the next number inside its transaction, many
+    // times over: a statement of the other tab in between would meet the exclusive lock.
+    const rounds = 15;
+    const transactions = (page: SqlHarnessPage, tab: string) =>
+      page.script(
+        path,
+        Array.from({ length: rounds }, () => [
+          { run: 'BEGIN EXCLUSIVE' },
+          { run: 'INSERT INTO kept SELECT max(v) + 1 FROM kept' },
+          { all: 'SELECT ? AS tab, max(v) AS v FROM kept', args: [tab] },
+          { run: 'COMMIT' },
+        ]).flat(),
+      );
+    const [ofFirst, ofSecond] = await Promise.all([
+      transactions(first, 'first'),
+      transactions(second, 'second'),
+    ]);
+    expect([...ofFirst, ...ofSecond].filter((outcome) => !outcome.ok)).toEqual([]);
+    expect(await first.query(path, 'SELECT count(*) AS n, max(v) AS top FROM kept')).toEqual({
+      ok: true,
+      value: [{ n: BigInt(2 * rounds + 1), top: BigInt(2 * rounds + 1) }],
+    });
+  });
+
+  it('sends a request that was waiting in a closing tab to the next holder, and runs it once', async () => {
+    const path = db('CodeSQLite.db3');
+    const [first, second] = await twoTabs(path);
+    expect(await second.exists(path)).toEqual({ ok: true, value: true });
+    // A query that keeps the first tab's worker busy for a while: the second tab's write
+    // waits behind it, not started, when the first tab closes.
+    await first.session.page.evaluate((path) => {
+      const count =
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) ' +
+        'SELECT count(*) FROM c';
+      void window.sqlHarness.engine.connect(path).then((connection) => connection.all(count));
+    }, path);
+    const writing = second.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]);
+    await second.session.page.waitForTimeout(300);
+    await first.close();
+
+    expect(await writing).toEqual([{ ok: true, value: { changes: 1, lastInsertRowid: 2n } }]);
+    expect(await second.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
+      ok: true,
+      value: [{ v: 1n }, { v: 2n }],
+    });
+    expect(second.session.problems).toEqual([]);
+  });
+
+  it.each([
+    ['the tab that holds the pool', 0],
+    ['the tab it serves', 1],
+  ])('rolls back what %s left open when it closed', async (_, closing) => {
+    const path = db('CodeSQLite.db3');
+    const tabs = await twoTabs(path);
+    const [gone, staying] = [tabs[closing]!, tabs[1 - closing]!];
+    const begun = await gone.script(
+      path,
+      [{ run: 'BEGIN' }, { run: 'INSERT INTO kept VALUES (99)' }],
+      { close: false },
+    );
+    expect(begun.every((outcome) => outcome.ok)).toBe(true);
+
+    await gone.close();
+    expect((await staying.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(
+      true,
+    );
+    expect(await staying.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
+      ok: true,
+      value: [{ v: 1n }, { v: 2n }],
+    });
+    expect(staying.session.problems).toEqual([]);
   });
 });

@@ -66,6 +66,8 @@ const memory = new MemoryBank(
   },
   debugLog,
 );
+// Slots stored in another tab show here too.
+platform.sqlEngine.onChange?.(() => void memory.loadSlots());
 const appState = new CalcAppState(getSettings, debugLog);
 const appUpdate = new AppUpdate();
 

@@ -44,10 +44,13 @@ export function chromiumPath(): string {
 export class PageSession {
   readonly problems: string[] = [];
   readonly requests: string[] = [];
+  /** The app's debug lines (console.debug), once they are switched on for the page. */
+  readonly debugLines: string[] = [];
 
   private constructor(readonly page: Page) {
     // The page's console event carries its dedicated workers' messages too.
     page.on('console', (message) => {
+      if (message.type() === 'debug') this.debugLines.push(message.text());
       if (message.type() !== 'error') return;
       const where = message.worker() ? 'worker console' : 'console';
       this.problems.push(`${where}: ${message.text()} (${message.location().url})`);

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { harnessOutDir } from '../harness/vite.config.js';
+import { buildSameOriginHarness, HARNESS_PREFIX, sameOriginHarnessDir } from './sameOrigin.js';
 import { serveDirectory } from './staticServer.js';
 
 declare module 'vitest' {
@@ -21,8 +22,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(join('dist', 'index.html'))) {
     throw new Error('No app build in dist/: run the tests with npm run test:e2e');
   }
+  // The app's server also answers under HARNESS_PREFIX with a harness build of its own, so
+  // that tests can reach the app's OPFS pool from its origin (see sameOrigin.ts).
+  await buildSameOriginHarness();
   const harness = await serveDirectory(harnessOutDir);
-  const app = await serveDirectory('dist');
+  const app = await serveDirectory('dist', { [HARNESS_PREFIX]: sameOriginHarnessDir });
   project.provide('harnessUrl', harness.url);
   project.provide('appUrl', app.url);
   return async () => {

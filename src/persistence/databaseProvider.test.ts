@@ -293,14 +293,29 @@ describe('getValores and updateMemoria', () => {
     );
   });
 
-  it('a slot of another type makes the read fail', async () => {
-    const { provider } = fixture((file) => {
+  it('a slot of another type reads as empty, and the other five still show', async () => {
+    const { provider, log } = fixture((file) => {
       file.exec(VALORES_V1);
       file.exec(OPERATIONS);
-      file.exec("INSERT INTO Valores (ID, Mem1) VALUES (1, X'0102')");
+      file.exec(
+        "INSERT INTO Valores (ID, CalculosSeguidos, Mem1, Mem2) VALUES (1, 'x', X'0102', '02:15')",
+      );
       file.pragma('user_version = 3');
     });
-    await expect(provider.getValores()).rejects.toThrow(TypeError);
+    const valores = await provider.getValores();
+    expect(slots(valores)).toEqual(['00:00', '02:15', '00:00', '00:00', '00:00', '00:00']);
+    expect(valores.CalculosSeguidos).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Mem1'));
+  });
+
+  it('two first reads at once make the row once and both get it', async () => {
+    const { directory } = fixture();
+    const a = new DatabaseProvider(new NodeSqlEngine(directory));
+    const b = new DatabaseProvider(new NodeSqlEngine(directory));
+    await a.database;
+    await b.database;
+    const [first, second] = await Promise.all([a.getValores(), b.getValores()]);
+    expect(first).toEqual(second);
   });
 
   it('writes one slot of row 1 and tells how many rows changed', async () => {

@@ -10,6 +10,7 @@
  */
 import {
   isSlotKey,
+  SLOT_KEYS,
   type DebugLog,
   type HistoryPort,
   type MemoryPort,
@@ -24,7 +25,7 @@ import {
   type OpenOptions,
   type SchemaExecutor,
 } from './sql/database';
-import { SqlError, type SqlEngine } from './sql/types';
+import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
 export const SCHEMA_VERSION = 3;
@@ -158,25 +159,16 @@ export class DatabaseProvider implements MemoryPort {
     return target;
   }
 
-  /** Row 1, with empty or blank slots read as "00:00"; made with empty slots when there is none. */
+  /**
+   * Row 1, with empty or blank slots read as "00:00"; made with empty slots when there is
+   * none. A slot holding something that is not text (written by some other tool) reads as
+   * empty too, with a debug line, rather than hiding the other five; the counter nothing
+   * reads is dropped when it is not an integer. The row in the file is not changed.
+   */
   async getValores(): Promise<Valores> {
     const db = await this.database;
-    const rows = await db.query('Valores', { where: 'ID = 1' });
-    const first = rows[0];
-    if (first) {
-      const copy = { ...first };
-      for (const key of ['Mem1', 'Mem2', 'Mem3', 'Mem4', 'Mem5', 'Mem6']) {
-        const value = copy[key];
-        if (
-          value === null ||
-          value === undefined ||
-          (typeof value === 'string' && value.trim() === '')
-        ) {
-          copy[key] = EMPTY_SLOT;
-        }
-      }
-      return Valores.fromMap(copy);
-    }
+    const first = (await db.query('Valores', { where: 'ID = 1' }))[0];
+    if (first) return Valores.fromMap(this.readableSlots(first));
     const fresh = new Valores(
       1n,
       0n,
@@ -187,8 +179,32 @@ export class DatabaseProvider implements MemoryPort {
       EMPTY_SLOT,
       EMPTY_SLOT,
     );
-    await db.insert('Valores', fresh.toMap());
+    try {
+      await db.insert('Valores', fresh.toMap());
+    } catch (error) {
+      // Another tab starting at the same moment made the row first: read that one.
+      if (!(error instanceof SqlError && error.code === 'SQLITE_CONSTRAINT')) throw error;
+      const made = (await db.query('Valores', { where: 'ID = 1' }))[0];
+      if (!made) throw error;
+      return Valores.fromMap(this.readableSlots(made));
+    }
     return fresh;
+  }
+
+  private readableSlots(row: Row): Row {
+    const copy = { ...row };
+    for (const key of SLOT_KEYS) {
+      const value = copy[key];
+      if (typeof value === 'string' && value.trim() !== '') continue;
+      if (value !== null && value !== undefined && typeof value !== 'string') {
+        this.log(`Se leyó como vacía la memoria ${key}, que no contiene texto.`);
+      }
+      copy[key] = EMPTY_SLOT;
+    }
+    const counter = copy['CalculosSeguidos'];
+    if (counter !== null && counter !== undefined && typeof counter !== 'bigint')
+      delete copy['CalculosSeguidos'];
+    return copy;
   }
 
   /**

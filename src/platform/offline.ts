@@ -33,13 +33,6 @@ export class AppUpdate extends Observable<{ readonly ready: boolean }> {
   }
 }
 
-const isNativeShell = (): boolean =>
-  Boolean(
-    (
-      globalThis as { Capacitor?: { isNativePlatform?(): boolean } }
-    ).Capacitor?.isNativePlatform?.(),
-  );
-
 export function startOffline(update: AppUpdate, log: DebugLog): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return;
   const applyUpdate = registerSW({

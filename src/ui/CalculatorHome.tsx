@@ -3,7 +3,7 @@
  * It renders the engine's state and forwards taps; every text, colour and icon is computed
  * from that state at each redraw.
  */
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import {
   ERROR_KEY,
   SLOT_KEYS,
@@ -168,22 +168,33 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
 
   const closeOverlay = useCallback(() => setOverlay(NONE), []);
 
-  // The browser's back action closes an open sheet; closing it otherwise drops that entry.
+  // The browser's back action closes an open sheet; closing it otherwise drops the entry the
+  // sheet pushed. That drop arrives later as a popstate of its own, which must not close a
+  // sheet opened in the meantime, hence the count of our own pending back steps.
   const open = overlay.kind !== 'none';
-  const closedByBack = useRef(false);
+  const entryPushed = useRef(false);
+  const pendingBacks = useRef(0);
   useEffect(() => {
-    if (!open) return;
-    history.pushState({ overlay: true }, '');
     const onPop = () => {
-      closedByBack.current = true;
-      setOverlay(NONE);
+      if (pendingBacks.current > 0) {
+        pendingBacks.current--;
+      } else if (entryPushed.current) {
+        entryPushed.current = false;
+        setOverlay(NONE);
+      }
     };
     addEventListener('popstate', onPop);
-    return () => {
-      removeEventListener('popstate', onPop);
-      if (!closedByBack.current) history.back();
-      closedByBack.current = false;
-    };
+    return () => removeEventListener('popstate', onPop);
+  }, []);
+  useEffect(() => {
+    if (open && !entryPushed.current) {
+      history.pushState({ overlay: true }, '');
+      entryPushed.current = true;
+    } else if (!open && entryPushed.current) {
+      entryPushed.current = false;
+      pendingBacks.current++;
+      history.back();
+    }
   }, [open]);
 
   const openLink = async (url: string) => {
@@ -232,11 +243,68 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     return () => removeEventListener('keydown', onKey);
   }, [calculator]);
 
+  // The keypad does not change with the calculation: the same elements are handed back at
+  // every redraw, and Preact skips all sixteen keys when a tap changes the display.
+  const keypad = useMemo(
+    () => (
+      <div class="keypad">
+        {ROWS.map((row, i) => (
+          <div class="key-row" key={i}>
+            {row.map((spec) => (
+              <CalculatorButton
+                key={spec.testId}
+                label={spec.label}
+                flex={spec.flex}
+                color={spec.color}
+                testId={spec.testId}
+                accessibleName={spec.name && t(spec.name)}
+                onTap={() => {
+                  if (spec.color === 'white') calculator.onNumberTap(spec.label);
+                  else if (spec.label === '=') calculator.onEqualsTap2();
+                  else calculator.onOperatorTap(spec.label as Operator);
+                }}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    ),
+    [t, calculator],
+  );
+
   const result = calc.resultText === ERROR_KEY ? t(ERROR_KEY) : calc.resultText;
   const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
-  const onSlotTap = (key: SlotKey) => memory.updateMemory(key);
-  const onSlotReset = (key: SlotKey) => memory.resetMemory(key);
-  const slotRows = [SLOT_KEYS.slice(0, 2), SLOT_KEYS.slice(2, 4), SLOT_KEYS.slice(4, 6)];
+  // The slots change with their values and with the phase of the calculation (what a tap
+  // on one offers), not with each digit: between those changes the same elements are handed
+  // back and Preact skips the six slots.
+  const operator = calc.currentOperator;
+  const memoryBank = useMemo(() => {
+    const onSlotTap = (key: SlotKey) => memory.updateMemory(key);
+    const onSlotReset = (key: SlotKey) => memory.resetMemory(key);
+    const slotRows = [SLOT_KEYS.slice(0, 2), SLOT_KEYS.slice(2, 4), SLOT_KEYS.slice(4, 6)];
+    return (
+      <section class="memory-bank" aria-labelledby="memory-heading">
+        <h2 id="memory-heading" class="memory-heading">
+          {t('_bancoDeMemoria')}
+        </h2>
+        {slotRows.map((row, i) => (
+          <div class="slot-row" key={i}>
+            {row.map((key) => (
+              <MemorySlot
+                key={key}
+                slotKey={key}
+                value={slots[key]}
+                offer={memory.offer(key)}
+                onTap={onSlotTap}
+                onReset={onSlotReset}
+              />
+            ))}
+          </div>
+        ))}
+      </section>
+    );
+    // `operator` is not used here by name: it is what memory.offer reads.
+  }, [t, memory, slots, operator]);
 
   return (
     <>
@@ -304,48 +372,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           </div>
         </section>
 
-        <section class="memory-bank" aria-labelledby="memory-heading">
-          <h2 id="memory-heading" class="memory-heading">
-            {t('_bancoDeMemoria')}
-          </h2>
-          {slotRows.map((row, i) => (
-            <div class="slot-row" key={i}>
-              {row.map((key) => (
-                <MemorySlot
-                  key={key}
-                  slotKey={key}
-                  value={slots[key]}
-                  offer={memory.offer(key)}
-                  onTap={onSlotTap}
-                  onReset={onSlotReset}
-                />
-              ))}
-            </div>
-          ))}
-        </section>
+        {memoryBank}
 
         <section class="keypad-area">
-          <div class="keypad">
-            {ROWS.map((row, i) => (
-              <div class="key-row" key={i}>
-                {row.map((spec) => (
-                  <CalculatorButton
-                    key={spec.testId}
-                    label={spec.label}
-                    flex={spec.flex}
-                    color={spec.color}
-                    testId={spec.testId}
-                    accessibleName={spec.name && t(spec.name)}
-                    onTap={() => {
-                      if (spec.color === 'white') calculator.onNumberTap(spec.label);
-                      else if (spec.label === '=') calculator.onEqualsTap2();
-                      else calculator.onOperatorTap(spec.label as Operator);
-                    }}
-                  />
-                ))}
-              </div>
-            ))}
-          </div>
+          {keypad}
           <div class="side-column">
             <SideControl
               icon="view_headline"

@@ -1,40 +1,51 @@
 /**
- * Material Design icons, bundled from the icon package's SVG files: nothing is fetched at
- * run time and no icon font is needed. Only the path data is kept and drawn as our own SVG,
- * so the icons take the current text colour.
+ * Material Design icons: the path data of the icon package's SVG files (filled style; the
+ * shield from the outlined one), drawn as our own SVG so that the icons take the current
+ * text colour. Only the path data is shipped: the files' own markup, and reading it at
+ * start, would cost the first screen bytes and work for nothing. icons.test.ts checks the
+ * data against the package's files.
  */
-import backspace from '@material-design-icons/svg/filled/backspace.svg?raw';
-import contentCopy from '@material-design-icons/svg/filled/content_copy.svg?raw';
-import contentPaste from '@material-design-icons/svg/filled/content_paste.svg?raw';
-import darkMode from '@material-design-icons/svg/filled/dark_mode.svg?raw';
-import description from '@material-design-icons/svg/filled/description.svg?raw';
-import highlightOff from '@material-design-icons/svg/filled/highlight_off.svg?raw';
-import lightMode from '@material-design-icons/svg/filled/light_mode.svg?raw';
-import policy from '@material-design-icons/svg/filled/policy.svg?raw';
-import privacyTip from '@material-design-icons/svg/filled/privacy_tip.svg?raw';
-import restartAlt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
-import viewHeadline from '@material-design-icons/svg/filled/view_headline.svg?raw';
-import shieldOutlined from '@material-design-icons/svg/outlined/shield.svg?raw';
 
-const paths = (svg: string): string[] =>
-  [...svg.matchAll(/<path[^>]* d="([^"]+)"/g)].map((m) => m[1]!);
+export const ICON_PATHS = {
+  backspace: [
+    'M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-3 12.59L17.59 17 14 13.41 10.41 17 9 15.59 12.59 12 9 8.41 10.41 7 14 10.59 17.59 7 19 8.41 15.41 12 19 15.59z',
+  ],
+  content_copy: [
+    'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
+  ],
+  content_paste: [
+    'M19 2h-4.18C14.4.84 13.3 0 12 0c-1.3 0-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zm7 18H5V4h2v3h10V4h2v16z',
+  ],
+  dark_mode: [
+    'M12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
+  ],
+  description: [
+    'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
+  ],
+  highlight_off: [
+    'M14.59 8 12 10.59 9.41 8 8 9.41 10.59 12 8 14.59 9.41 16 12 13.41 14.59 16 16 14.59 13.41 12 16 9.41 14.59 8zM12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
+  ],
+  light_mode: [
+    'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zM2 13h2c.55 0 1-.45 1-1s-.45-1-1-1H2c-.55 0-1 .45-1 1s.45 1 1 1zm18 0h2c.55 0 1-.45 1-1s-.45-1-1-1h-2c-.55 0-1 .45-1 1s.45 1 1 1zM11 2v2c0 .55.45 1 1 1s1-.45 1-1V2c0-.55-.45-1-1-1s-1 .45-1 1zm0 18v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1zM5.99 4.58a.996.996 0 0 0-1.41 0 .996.996 0 0 0 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0s.39-1.03 0-1.41L5.99 4.58zm12.37 12.37a.996.996 0 0 0-1.41 0 .996.996 0 0 0 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0a.996.996 0 0 0 0-1.41l-1.06-1.06zm1.06-10.96a.996.996 0 0 0 0-1.41.996.996 0 0 0-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0l1.06-1.06zM7.05 18.36a.996.996 0 0 0 0-1.41.996.996 0 0 0-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0l1.06-1.06z',
+  ],
+  policy: [
+    'm21 5-9-4-9 4v6c0 5.55 3.84 10.74 9 12 2.3-.56 4.33-1.9 5.88-3.71l-3.12-3.12a4.994 4.994 0 0 1-6.29-.64 5.003 5.003 0 0 1 0-7.07 5.003 5.003 0 0 1 7.07 0 5.006 5.006 0 0 1 .64 6.29l2.9 2.9C20.29 15.69 21 13.38 21 11V5z',
+    // The file's <circle cx="12" cy="12" r="3"/>, as a path.
+    'M9 12a3 3 0 1 0 6 0 3 3 0 1 0-6 0z',
+  ],
+  privacy_tip: [
+    'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-1 6h2v2h-2V7zm0 4h2v6h-2v-6z',
+  ],
+  restart_alt: [
+    'M12 5V2L8 6l4 4V7c3.31 0 6 2.69 6 6 0 2.97-2.17 5.43-5 5.91v2.02c3.95-.49 7-3.85 7-7.93 0-4.42-3.58-8-8-8zm-6 8c0-1.65.67-3.15 1.76-4.24L6.34 7.34A8.014 8.014 0 0 0 4 13c0 4.08 3.05 7.44 7 7.93v-2.02c-2.83-.48-5-2.94-5-5.91z',
+  ],
+  shield_outlined: [
+    'M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5l-8-3zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25v4.7z',
+  ],
+  view_headline: ['M4 15h16v-2H4v2zm0 4h16v-2H4v2zm0-8h16V9H4v2zm0-6v2h16V5H4z'],
+} satisfies Record<string, readonly string[]>;
 
-const ICONS = {
-  backspace: paths(backspace),
-  content_copy: paths(contentCopy),
-  content_paste: paths(contentPaste),
-  dark_mode: paths(darkMode),
-  description: paths(description),
-  highlight_off: paths(highlightOff),
-  light_mode: paths(lightMode),
-  policy: paths(policy),
-  privacy_tip: paths(privacyTip),
-  restart_alt: paths(restartAlt),
-  shield_outlined: paths(shieldOutlined),
-  view_headline: paths(viewHeadline),
-};
-
-export type IconName = keyof typeof ICONS;
+export type IconName = keyof typeof ICON_PATHS;
 
 export function Icon({
   name,
@@ -54,7 +65,7 @@ export function Icon({
       aria-hidden="true"
       focusable="false"
     >
-      {ICONS[name].map((d) => (
+      {ICON_PATHS[name].map((d) => (
         <path key={d} d={d} />
       ))}
     </svg>

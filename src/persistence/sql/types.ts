@@ -39,6 +39,11 @@ export interface SqlEngine {
   connect(path: string): Promise<SqlConnection>;
   /** Gives a closed file a new name, with its journal if it has one. Never deletes. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Where other tabs or processes share the files: calls the listener with a file's path
+   * after someone else changed it. Returns a function that stops the listening.
+   */
+  onChange?(listener: (path: string) => void): () => void;
 }
 
 /**

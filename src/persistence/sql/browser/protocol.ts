@@ -1,17 +1,25 @@
 /**
- * The messages between `WorkerSqlEngine` and the SQLite worker. Everything in them is
- * structured-cloneable as it is (bigint and Uint8Array included), so values cross unchanged
- * and nothing is encoded by hand. A request names its operation in `op`; adding an
- * operation means adding one member here and one entry in `Results`.
+ * The messages of the browser engine: between a tab and its own SQLite worker, and between
+ * tabs over the BroadcastChannel when one tab's worker serves the others (see tabLink.ts
+ * and holder.ts). Everything in them is structured-cloneable as it is (bigint and
+ * Uint8Array included), so values cross unchanged and nothing is encoded by hand. A request
+ * names its operation in `op`; adding an operation means adding one member here and one
+ * entry in `Results`.
  */
 import type { Row, RunResult, SqlValue } from '../types';
 
+/**
+ * Connections are numbered by the tab that opens them, and every statement names its file:
+ * when another tab takes over the pool, it opens the file again under the same number, so a
+ * connection outlives the tab that happened to hold the pool.
+ */
 export type Request =
   | { readonly op: 'exists'; readonly path: string }
-  | { readonly op: 'connect'; readonly path: string }
+  | { readonly op: 'connect'; readonly connection: number; readonly path: string }
   | {
       readonly op: 'run' | 'all';
       readonly connection: number;
+      readonly path: string;
       readonly sql: string;
       readonly args: readonly SqlValue[];
     }
@@ -22,8 +30,7 @@ export type Request =
 /** What each operation answers with. */
 export interface Results {
   exists: boolean;
-  /** The worker's number for the new connection. */
-  connect: number;
+  connect: null;
   run: RunResult;
   all: Row[];
   close: null;
@@ -33,11 +40,6 @@ export interface Results {
 
 export type Op = Request['op'];
 
-export interface RequestMessage {
-  readonly id: number;
-  readonly request: Request;
-}
-
 /**
  * A failure as it crosses: Error objects lose their class and extra fields in
  * postMessage, so the worker says which kind it was and the caller rebuilds it.
@@ -46,6 +48,116 @@ export type FailureMessage =
   | { readonly kind: 'sqlite'; readonly code: string; readonly message: string }
   | { readonly kind: 'other'; readonly name: string; readonly message: string };
 
-export type ResponseMessage =
-  | { readonly id: number; readonly ok: true; readonly value: Results[Op] }
-  | { readonly id: number; readonly ok: false; readonly failure: FailureMessage };
+/**
+ * What a request came to. After a statement, `inTransaction` says whether its connection is
+ * left inside a transaction: a tab has to know, because a transaction dies with the worker
+ * that ran it.
+ */
+export type Outcome =
+  | { readonly ok: true; readonly value: Results[Op]; readonly inTransaction?: boolean }
+  | { readonly ok: false; readonly failure: FailureMessage; readonly inTransaction?: boolean };
+
+/** A tab to its own worker: one request. */
+export interface RequestMessage {
+  readonly id: number;
+  readonly request: Request;
+}
+
+/**
+ * A tab to its own worker, before any request, when the tab holds the pool for all tabs:
+ * the worker then serves the other tabs over the channel as `holder`.
+ */
+export interface ServeMessage {
+  readonly serve: HolderRef;
+}
+
+/**
+ * A tab to its own worker when the page is going away (and back, should it come back from
+ * the back-forward cache): the worker then starts no other tab's request, which lets those
+ * tabs know for certain that theirs never ran.
+ */
+export interface LeavingMessage {
+  readonly leaving: boolean;
+}
+
+export type ToWorker = RequestMessage | ServeMessage | LeavingMessage;
+
+export type ResponseMessage = { readonly id: number } & Outcome;
+
+/** The BroadcastChannel that the tabs of one origin share. */
+export const BUS_NAME = 'sql-engine';
+/** Held by the tab whose worker has the pool, for as long as that tab lives. */
+export const HOLDER_LOCK = 'sql-engine:holder';
+/** Held by every tab that uses the engine, for its whole life: it frees when the tab is gone. */
+export const tabLock = (tab: string): string => `sql-engine:tab:${tab}`;
+
+/** The worker that serves: its tab, and how many workers that tab has started so far. */
+export interface HolderRef {
+  readonly tab: string;
+  readonly epoch: number;
+}
+
+export const sameHolder = (a: HolderRef | undefined, b: HolderRef | undefined): boolean =>
+  a !== undefined && b !== undefined && a.tab === b.tab && a.epoch === b.epoch;
+
+/**
+ * The messages between tabs. A request from another tab runs only once its tab has said
+ * `go` to the `ready` the holder sends when the request is next: a tab that has not said
+ * `go` knows for certain that its request never ran, and may send it to the next holder.
+ * Every `attempt` number is new, so an answer meant for an earlier attempt is never taken
+ * for a later one.
+ */
+export type BusMessage =
+  | { readonly kind: 'who' }
+  | { readonly kind: 'holder'; readonly holder: HolderRef }
+  | {
+      readonly kind: 'request';
+      readonly holder: HolderRef;
+      readonly from: string;
+      readonly attempt: number;
+      readonly request: Request;
+    }
+  | {
+      readonly kind: 'ready';
+      readonly holder: HolderRef;
+      readonly to: string;
+      readonly attempt: number;
+    }
+  | {
+      readonly kind: 'go' | 'drop';
+      readonly holder: HolderRef;
+      readonly from: string;
+      readonly attempt: number;
+    }
+  /** The holder will not run this attempt: its tab is going away. */
+  | {
+      readonly kind: 'refused';
+      readonly holder: HolderRef;
+      readonly to: string;
+      readonly attempt: number;
+    }
+  | {
+      readonly kind: 'answer';
+      readonly holder: HolderRef;
+      readonly to: string;
+      readonly attempt: number;
+      readonly outcome: Outcome;
+    }
+  /** Rows of `path` were changed and committed by the tab `by`. */
+  | { readonly kind: 'changed'; readonly path: string; readonly by: string };
+
+/** The part of a BroadcastChannel the engine uses. */
+export interface BusPort {
+  postMessage(message: BusMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<BusMessage>) => void): void;
+  close(): void;
+}
+
+/** The part of the Web Locks API the engine uses. */
+export interface Locks {
+  request(
+    name: string,
+    options: { readonly signal?: AbortSignal },
+    callback: () => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}

@@ -2,6 +2,8 @@
  * The SQLite side of `WorkerSqlEngine`: SQLite compiled to WebAssembly, its files in the
  * origin-private file system through the pool of sync access handles. Sync access handles
  * exist only in dedicated workers, which is why SQLite lives here and not in the page.
+ * When the page holds the pool for all tabs, this worker serves the other tabs too, over the
+ * BroadcastChannel; the order in which requests reach SQLite is holder.ts's business.
  */
 import sqlite3InitModule, {
   type Database,
@@ -10,13 +12,17 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlValue } from '../types';
-import type {
-  FailureMessage,
-  Op,
-  Request,
-  RequestMessage,
-  ResponseMessage,
-  Results,
+import { describeError, Holder, type Executed, type Executor } from './holder';
+import {
+  BUS_NAME,
+  type BusPort,
+  type FailureMessage,
+  type Op,
+  type Outcome,
+  type Request,
+  type ResponseMessage,
+  type Results,
+  type ToWorker,
 } from './protocol';
 import { copyIntoPool } from './poolFiles';
 
@@ -29,6 +35,14 @@ interface OpenDatabase {
   readonly db: Database;
   /** The name under which the pool knows the file. */
   readonly name: string;
+  /** The path as the tab gave it, which change notices name. */
+  readonly path: string;
+  /** The tab whose connection this is. */
+  readonly owner: string;
+  /** sqlite3_total_changes() when last looked at. */
+  totalChanges: number;
+  /** Rows changed since the last commit that other tabs were told of. */
+  untold: boolean;
 }
 
 /** Runs `start` once, but again after a failure, so that a failed start is retried later. */
@@ -51,8 +65,14 @@ const loadSqlite = onceUntilFailure(async () => {
   return loaded;
 });
 
+/**
+ * Set when this worker holds the pool for all tabs. The tab before may have gone a moment
+ * ago, and its worker may still hold the pool's handles for that moment.
+ */
+let serving = false;
+
 const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
-  const sqlite3 = await loadSqlite();
+  const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
   const options = {
     // The default removes the pool's files when it cannot take them, which is exactly what
     // happens while another tab of the app holds them: that would wipe the user's data.
@@ -64,8 +84,49 @@ const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
   return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(options) };
 });
 
-const connections = new Map<number, OpenDatabase>();
-let lastConnection = 0;
+/** Where the library keeps the pool's files when given no directory of its own. */
+const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'];
+/** How long a new holder waits for the one before to let go, before it tries anyway. */
+const HANDOVER_WAIT_MS = 10_000;
+
+/**
+ * Whether every file of the pool can be opened now. Waiting for that here, rather than by
+ * starting the pool until it works, keeps the library from logging each failed start as an
+ * error.
+ */
+async function handlesFree(): Promise<boolean> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await navigator.storage.getDirectory();
+    for (const name of POOL_DIRECTORY) directory = await directory.getDirectoryHandle(name);
+  } catch {
+    // No pool yet, or none to be had: the library's own start says which.
+    return true;
+  }
+  for await (const handle of directory.values()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      (await (handle as FileSystemFileHandle).createSyncAccessHandle()).close();
+    } catch (error) {
+      return !(error instanceof DOMException && error.name === 'NoModificationAllowedError');
+    }
+  }
+  return true;
+}
+
+async function untilHandlesFree(): Promise<void> {
+  const deadline = Date.now() + HANDOVER_WAIT_MS;
+  let delay = 10;
+  while (!(await handlesFree()) && Date.now() < deadline) {
+    await new Promise((resume) => setTimeout(resume, delay));
+    delay = Math.min(delay * 2, 250);
+  }
+}
+
+/** Open connections, by tab and the tab's own number for them. */
+const connections = new Map<string, OpenDatabase>();
+
+const connectionKey = (owner: string, connection: number): string => `${owner}#${connection}`;
 
 /** The pool keys files by URL pathname ("/a b" is stored as "/a%20b"); so must we. */
 function poolName(path: string): string {
@@ -197,9 +258,25 @@ function execute(
   }
 }
 
-function connection(id: number): OpenDatabase {
-  const open = connections.get(id);
-  if (!open) throw new Error(`Connection ${id} is closed`);
+/**
+ * The tab's connection `connection`, opened now if this worker has not seen it: the tab
+ * may have opened it in a worker of another tab, which is gone.
+ */
+async function connectionFor(
+  pool: SAHPoolUtil,
+  owner: string,
+  connection: number,
+  path: string,
+): Promise<OpenDatabase> {
+  const key = connectionKey(owner, connection);
+  const known = connections.get(key);
+  if (known) return known;
+  const name = poolName(path);
+  const isNew = !pool.getFileNames().includes(name);
+  await reserveSlots(pool, (isNew ? 1 : 0) + connections.size + 1);
+  const db = new pool.OpfsSAHPoolDb(path);
+  const open = { db, name, path, owner, totalChanges: Number(db.changes(true)), untold: false };
+  connections.set(key, open);
   return open;
 }
 
@@ -246,22 +323,17 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-async function handle(request: Request): Promise<Results[Op]> {
+async function handle(owner: string, request: Request): Promise<Results[Op]> {
   const sqlite = await openPool();
   const { sqlite3, pool } = sqlite;
   switch (request.op) {
     case 'exists':
       return pool.getFileNames().includes(poolName(request.path));
-    case 'connect': {
-      const name = poolName(request.path);
-      const isNew = !pool.getFileNames().includes(name);
-      await reserveSlots(pool, (isNew ? 1 : 0) + connections.size + 1);
-      const db = new pool.OpfsSAHPoolDb(request.path);
-      connections.set(++lastConnection, { db, name });
-      return lastConnection;
-    }
+    case 'connect':
+      await connectionFor(pool, owner, request.connection, request.path);
+      return null;
     case 'run': {
-      const { db } = connection(request.connection);
+      const { db } = await connectionFor(pool, owner, request.connection, request.path);
       const before = db.changes(true);
       execute(sqlite3, db, request.sql, request.args);
       // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE, even when
@@ -272,11 +344,14 @@ async function handle(request: Request): Promise<Results[Op]> {
       };
       return result;
     }
-    case 'all':
-      return execute(sqlite3, connection(request.connection).db, request.sql, request.args);
+    case 'all': {
+      const { db } = await connectionFor(pool, owner, request.connection, request.path);
+      return execute(sqlite3, db, request.sql, request.args);
+    }
     case 'close': {
-      const open = connections.get(request.connection);
-      connections.delete(request.connection);
+      const key = connectionKey(owner, request.connection);
+      const open = connections.get(key);
+      connections.delete(key);
       open?.db.close();
       return null;
     }
@@ -299,29 +374,83 @@ function describe(error: unknown): FailureMessage {
     const code = loaded.capi.sqlite3_js_rc_str(error.resultCode & 0xff) ?? 'SQLITE_ERROR';
     return { kind: 'sqlite', code, message: error.message };
   }
-  if (error instanceof Error) return { kind: 'other', name: error.name, message: error.message };
-  return { kind: 'other', name: 'Error', message: String(error) };
+  return describeError(error);
 }
 
-function reply(message: ResponseMessage): void {
-  try {
-    postMessage(message);
-  } catch (error) {
-    postMessage({ id: message.id, ok: false, failure: describe(error) });
-  }
-}
+const inTransaction = (sqlite3: Sqlite3Static, open: OpenDatabase): boolean =>
+  sqlite3.capi.sqlite3_get_autocommit(open.db) === 0;
 
-// One request at a time, in arrival order: the pool's files are not to be touched by two
-// operations at once, and callers rely on answers coming in the order they asked.
-let queue = Promise.resolve();
-
-addEventListener('message', (event: MessageEvent<RequestMessage>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
+const executor: Executor = {
+  async execute(owner, request): Promise<Executed> {
+    let outcome: Outcome;
     try {
-      reply({ id, ok: true, value: await handle(request) });
+      outcome = { ok: true, value: await handle(owner, request) };
     } catch (error) {
-      reply({ id, ok: false, failure: describe(error) });
+      outcome = { ok: false, failure: describe(error) };
     }
-  });
+    if (request.op !== 'run' && request.op !== 'all') return { outcome };
+    const open = connections.get(connectionKey(owner, request.connection));
+    if (!open || !loaded) return { outcome };
+    const inside = inTransaction(loaded, open);
+    const total = Number(open.db.changes(true));
+    if (total !== open.totalChanges) {
+      open.totalChanges = total;
+      open.untold = true;
+    }
+    // Other tabs hear of changed rows once they are committed, not before.
+    const committed = !inside && open.untold;
+    if (committed) open.untold = false;
+    return {
+      outcome: { ...outcome, inTransaction: inside },
+      changed: committed ? [open.path] : [],
+    };
+  },
+
+  inTransaction(owner) {
+    const sqlite3 = loaded;
+    if (!sqlite3) return false;
+    return [...connections.values()].some(
+      (open) => open.owner === owner && inTransaction(sqlite3, open),
+    );
+  },
+
+  forget(owner) {
+    for (const [key, open] of connections) {
+      if (open.owner !== owner) continue;
+      connections.delete(key);
+      try {
+        open.db.close();
+      } catch {
+        // Closing rolls back; there is no one left to tell if even that fails.
+      }
+    }
+  },
+};
+
+function answer(id: number, outcome: Outcome): void {
+  const message: ResponseMessage = { id, ...outcome };
+  postMessage(message);
+}
+
+let holder: Holder | undefined;
+
+addEventListener('message', (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if ('leaving' in message) {
+    holder?.leaving(message.leaving);
+    return;
+  }
+  if ('serve' in message) {
+    serving = true;
+    const bus: BusPort = new BroadcastChannel(BUS_NAME);
+    holder = new Holder({
+      executor,
+      answer,
+      serve: { self: message.serve, bus, locks: navigator.locks },
+    });
+    return;
+  }
+  // A tab that has the pool to itself says nothing first.
+  holder ??= new Holder({ executor, answer });
+  holder.own(message.id, message.request);
 });

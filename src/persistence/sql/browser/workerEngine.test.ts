@@ -1,9 +1,11 @@
 // The page side of the engine against a stand-in worker: how answers, failures and a dying
-// worker reach the caller. The real worker is exercised in Chromium (e2e/sqlEngine.test.ts).
+// worker reach the caller. Node has no Web Locks, so the engine keeps the pool to itself here,
+// as a single tab does; tabs sharing it are tabLink.test.ts's part. The real worker is
+// exercised in Chromium (e2e/sqlEngine.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlError } from '../types';
 import type { RequestMessage, ResponseMessage } from './protocol';
-import { WorkerSqlEngine } from './workerEngine';
+import { TransactionLostError, WorkerSqlEngine } from './workerEngine';
 
 class StandInWorker extends EventTarget {
   static started: StandInWorker[] = [];
@@ -101,21 +103,68 @@ describe('WorkerSqlEngine against a stand-in worker', () => {
     expect(await next).toBe(true);
   });
 
-  it('keeps a connection of a dead worker away from the next worker', async () => {
+  it('fails every waiting call when no worker can be started at all', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new Error('Refused by the content security policy');
+        }
+      },
+    );
+    const engine = new WorkerSqlEngine();
+    const calls = [engine.exists('/databases/a.db3'), engine.connect('/databases/a.db3')];
+    for (const call of calls) await expect(call).rejects.toThrow(/content security policy/);
+  });
+
+  it('sends a connection of a dead worker to the next under its own number and file', async () => {
     const engine = new WorkerSqlEngine();
     const connecting = engine.connect('/databases/a.db3');
-    started()[0]!.answerLast(1);
+    started()[0]!.answerLast(null);
     const stale = await connecting;
     started()[0]!.crash('gone');
 
-    // The next worker numbers its connections from 1 again.
     const connectingAgain = engine.connect('/databases/b.db3');
-    started()[1]!.answerLast(1);
+    const next = started()[1]!;
+    next.answerLast(null);
     await connectingAgain;
-    const sentBefore = started()[1]!.received.length;
 
-    await expect(stale.all('SELECT 1')).rejects.toThrow(/gone/);
-    await expect(stale.close()).resolves.toBeUndefined();
-    expect(started()[1]!.received).toHaveLength(sentBefore);
+    // The next worker opens a.db3 again for it, never lending it b.db3's connection.
+    const reading = stale.all('SELECT 1');
+    const [ofB, ofStale] = next.received.map(({ request }) => request);
+    expect(ofStale).toMatchObject({ op: 'all', path: '/databases/a.db3', sql: 'SELECT 1' });
+    expect(ofStale).not.toMatchObject({ connection: (ofB as { connection: number }).connection });
+    next.answerLast([{ one: 1n }]);
+    expect(await reading).toEqual([{ one: 1n }]);
+  });
+
+  it('fails the statements of a transaction the dead worker ran, until the tab ends it', async () => {
+    const engine = new WorkerSqlEngine();
+    const connecting = engine.connect('/databases/a.db3');
+    started()[0]!.answerLast(null);
+    const connection = await connecting;
+    const beginning = connection.run('BEGIN');
+    const first = started()[0]!;
+    const begin = first.received.at(-1)!;
+    first.answer({
+      id: begin.id,
+      ok: true,
+      value: { changes: 0, lastInsertRowid: 0n },
+      inTransaction: true,
+    });
+    await beginning;
+    first.crash('gone');
+
+    await expect(connection.run('INSERT INTO t VALUES (1)')).rejects.toThrow(TransactionLostError);
+    await expect(connection.run('ROLLBACK')).resolves.toEqual({ changes: 0, lastInsertRowid: 0n });
+    expect(started()).toHaveLength(1);
+
+    const inserting = connection.run('INSERT INTO t VALUES (2)');
+    const next = started()[1]!;
+    expect(next.received.map(({ request }) => request)).toMatchObject([
+      { op: 'run', sql: 'INSERT INTO t VALUES (2)' },
+    ]);
+    next.answerLast({ changes: 1, lastInsertRowid: 1n });
+    expect(await inserting).toEqual({ changes: 1, lastInsertRowid: 1n });
   });
 });

@@ -1,0 +1,116 @@
+// What the benchmark records inside the page. It is installed before any of the page's own
+// scripts (as an init script, which the page's Content-Security-Policy does not apply to)
+// and keeps its records in window.__bench for the runner to read. It adds no work to a tap:
+// its one permanent listener only pushes a number, and its DOM watching stops once what it
+// watches for has happened.
+
+export interface ProbeRecords {
+  /** console.debug lines with the time they were written: the app's debug log. */
+  readonly debug: { t: number; line: string }[];
+  /** Time stamps of pointerup and click events, as the events carry them. */
+  readonly pointerups: number[];
+  readonly clicks: number[];
+  /** Element Timing entries: identifier and the time the element was painted. */
+  readonly painted: { id: string; t: number }[];
+  /** When the memory slots' text arrived in the DOM, and the start of the frame showing it. */
+  slotsDom?: number;
+  slotsFrame?: number;
+  /**
+   * Each history sheet seen: when its cards, all of them, were in the DOM, and when the
+   * frame that draws them started.
+   */
+  readonly sheets: { dom: number; frame?: number; cards: number }[];
+}
+
+export interface ProbeApi extends ProbeRecords {
+  /** Starts watching for history sheets; each new sheet with `cards` cards is recorded. */
+  watchSheets(cards: number): void;
+  /** Empties the event lists, so that a phase pairs only its own events. */
+  clear(): void;
+}
+
+/** Element Timing's entry, which TypeScript's DOM library does not have yet. */
+interface ElementTimingEntry extends PerformanceEntry {
+  readonly identifier: string;
+  readonly renderTime: number;
+}
+
+declare global {
+  interface Window {
+    __bench: ProbeApi;
+  }
+}
+
+/** The init script. Self-contained: Playwright sends its source text. */
+export function installProbe(): void {
+  const records: ProbeApi = {
+    debug: [],
+    pointerups: [],
+    clicks: [],
+    painted: [],
+    sheets: [],
+    watchSheets(cards: number) {
+      const observer = new MutationObserver(() => {
+        // A sheet already counted carries a mark; holding on to it instead would keep a
+        // closed sheet's nodes alive, and the heap figures would show that as the app's.
+        const sheet = document.querySelector('[data-testid="history-sheet"]:not([data-bench])');
+        if (!sheet) return;
+        const all = sheet.querySelectorAll('[data-testid="history-operation"]');
+        if (all.length < cards) return;
+        sheet.setAttribute('data-bench', '');
+        const seen: ProbeRecords['sheets'][number] = { dom: performance.now(), cards: all.length };
+        records.sheets.push(seen);
+        requestAnimationFrame(() => (seen.frame = performance.now()));
+        // Set before the frame is drawn (this runs as a microtask after the insertion), so
+        // Element Timing reports the paint of the frame that holds all the cards. The first
+        // card carries it: the last is below the fold and is never painted until scrolled to.
+        all[0]!.setAttribute('elementtiming', `sheet-${records.sheets.length}`);
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    clear() {
+      for (const list of [records.debug, records.pointerups, records.clicks]) list.length = 0;
+    },
+  };
+  Object.defineProperty(window, '__bench', { value: records });
+
+  // The app writes its debug lines through console.debug; kept here with their times and not
+  // passed on, so that the DevTools connection does not serialise each one on the page.
+  console.debug = (...args: unknown[]) => {
+    records.debug.push({ t: performance.now(), line: String(args[0]) });
+  };
+  addEventListener('pointerup', (event) => records.pointerups.push(event.timeStamp), true);
+  addEventListener('click', (event) => records.clicks.push(event.timeStamp), true);
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as ElementTimingEntry[]) {
+      records.painted.push({ id: entry.identifier, t: entry.renderTime || entry.startTime });
+    }
+  }).observe({ type: 'element', buffered: true });
+
+  // Start-up: the keypad's "=" label gets an Element Timing mark as soon as it is in the DOM,
+  // and the first text of memory slot 1 (empty until the database has answered) is timed.
+  let keypadMarked = false;
+  const startup = new MutationObserver(() => {
+    if (!keypadMarked) {
+      const label = document.querySelector('[data-testid="key-equals"] .key-label');
+      if (label) {
+        label.setAttribute('elementtiming', 'keypad');
+        keypadMarked = true;
+      }
+    }
+    const slot = document.querySelector('[data-testid="memory-value-Mem1"]');
+    if (slot?.textContent) {
+      records.slotsDom = performance.now();
+      requestAnimationFrame(() => (records.slotsFrame = performance.now()));
+      startup.disconnect();
+    }
+  });
+  startup.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The records so far, as plain data. */
+export const readRecords = (): ProbeRecords => {
+  const { debug, pointerups, clicks, painted, slotsDom, slotsFrame, sheets } = window.__bench;
+  return { debug, pointerups, clicks, painted, slotsDom, slotsFrame, sheets };
+};

@@ -1,0 +1,400 @@
+// `npm run bench`: every figure of docs/performance.md in one run of headless Chromium, at
+// CPU slowdown ×1 and ×4, each beside its floor measured in the same run. It prints a table
+// and writes the raw figures to .tmp/bench/results.json. Never part of the tests: it passes
+// or fails nothing, it only measures.
+//
+// CPU slowdown is the DevTools protocol's Emulation.setCPUThrottlingRate, which slows the
+// page's main thread only: the SQLite worker runs at full speed at ×4 too, so the database
+// figures at ×4 slow down only in their main-thread part.
+import { writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { openApp } from './lib/app';
+import { BenchBrowser, centreOf, type BenchPage } from './lib/browser';
+import { databaseShares } from './lib/diagnosis';
+import { installProbe } from './lib/probe';
+import { kB, median, table, tail, type Row } from './lib/report';
+import { seedHistory } from './lib/seed';
+import { serveSite, type Site } from './lib/site';
+import { summarise, type Summary } from './lib/stats';
+import { weights, type Weights } from './lib/weights';
+import { measureCommits } from './measures/commit';
+import { measureMemory, type MemoryFigures } from './measures/memory';
+import { measureSheet } from './measures/sheet';
+import { measureStartup, type StartupSample } from './measures/startup';
+import { measureAppTaps, measureBareTaps, type Interaction } from './measures/taps';
+import { benchOutDir } from './vite.config';
+
+/** The built app to measure: dist/ as `npm run bench` builds it, or another build's folder. */
+const DIST = process.env['BENCH_DIST'] ?? 'dist';
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+
+/** BENCH_QUICK=1 runs a few of each, to try the bench itself out; its figures mean little. */
+const QUICK = process.env['BENCH_QUICK'] === '1';
+const COUNTS = QUICK
+  ? { starts: 3, equalsTaps: 20, bareTaps: 40, commits: 20, openings: 4, evaluations: 50 }
+  : { starts: 15, equalsTaps: 200, bareTaps: 200, commits: 200, openings: 25, evaluations: 1000 };
+const STATEMENTS = QUICK ? 15 : 60;
+const SHEET_OPENINGS_FOR_MEMORY = QUICK ? 4 : 20;
+
+interface PerRate {
+  startup: StartupSample[];
+  startRetries: number;
+  digit: Interaction[];
+  equals: Interaction[];
+  bare: Interaction[];
+  commits: number[];
+  sheet: number[];
+  sheetInDom: number[];
+  sheetFrame: number[];
+  sheetStill: number[];
+  /** A fixed piece of JavaScript, timed in the page: shows the slowdown really applies. */
+  calibration: number;
+}
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+async function calibrate({ page }: BenchPage, site: Site): Promise<number> {
+  await page.goto(site.empty);
+  return page.evaluate(() => {
+    const started = performance.now();
+    let x = 0;
+    for (let i = 0; i < 5_000_000; i++) x = (x + i * 7) % 1_000_003;
+    return performance.now() - started + (x < 0 ? 1 : 0);
+  });
+}
+
+async function loadedFiles(
+  { page }: BenchPage,
+  site: Site,
+): Promise<{ file: string; beforeFirstPaint: boolean }[]> {
+  await openApp(page, site);
+  // Every control that shows something, so that anything loaded on demand is loaded too.
+  for (const control of ['history-button', 'shield-button']) {
+    await page.getByTestId(control).click();
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+  const origin = new URL(site.app).origin;
+  return page.evaluate((origin) => {
+    const paint = window.__bench.painted.find((p) => p.id === 'keypad')?.t ?? Infinity;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.startsWith(origin))
+      .map((entry) => ({
+        file: new URL(entry.name).pathname.slice(1),
+        beforeFirstPaint: entry.responseEnd <= paint,
+      }));
+  }, origin);
+}
+
+async function measureRate(
+  browser: BenchBrowser,
+  site: Site,
+  rate: Rate,
+): Promise<Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill'>> {
+  const bench = await browser.newPage(rate);
+  try {
+    const calibration = await calibrate(bench, site);
+    log(`×${rate}: start-up`);
+    await openApp(bench.page, site);
+    const key = await centreOf(bench.page, 'key-7');
+    const started = await measureStartup(bench, site, key, COUNTS.starts);
+    log(`×${rate}: taps`);
+    await openApp(bench.page, site);
+    const taps = await measureAppTaps(bench, site, COUNTS.equalsTaps);
+    const bare = await measureBareTaps(bench, site, COUNTS.bareTaps);
+    log(`×${rate}: "=" committed`);
+    const commits = await measureCommits(bench, site, COUNTS.commits);
+    return {
+      startup: started.samples,
+      startRetries: started.retries,
+      digit: taps.digit,
+      equals: taps.equals,
+      bare,
+      commits,
+      calibration,
+    };
+  } finally {
+    await bench.page.close();
+  }
+}
+
+async function measureSheets(browser: BenchBrowser, site: Site, rate: Rate, reducedMotion = false) {
+  const bench = await browser.newPage(rate);
+  try {
+    log(`×${rate}: history sheet${reducedMotion ? ', reduced motion' : ''}`);
+    // Without the slide-in, the cards are in view from the sheet's first frame.
+    if (reducedMotion) await bench.page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(bench.page, site);
+    return await measureSheet(bench, site, COUNTS.openings);
+  } finally {
+    await bench.page.close();
+  }
+}
+
+interface Shares {
+  readonly roundTrips: Record<string, number[]>;
+  readonly historyReads: number[];
+}
+
+function rows(
+  per: Record<Rate, PerRate>,
+  memory: MemoryFigures,
+  w: Weights,
+  floorFp: Record<Rate, Summary>,
+  shares: Shares,
+): Row[] {
+  const s = (rate: Rate, pick: (p: PerRate) => number[]) => summarise(pick(per[rate]));
+  const st = (rate: Rate, pick: (x: StartupSample) => number) =>
+    summarise(per[rate].startup.map(pick));
+  const keypad4 = st(4, (x) => x.keypadPainted);
+  const ratio4 = st(4, (x) => x.keypadPainted / x.emptyFirstPaint);
+  const waited = RATES.some((r) =>
+    per[r].startup.some((x) => !(x.engineRequested > x.keypadPainted)),
+  );
+  const latency = (list: Interaction[]) => list.map((i) => i.latency);
+  const bare4 = s(4, (p) => latency(p.bare));
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const tapRows = (name: string, pick: (p: PerRate) => Interaction[]): Row[] => {
+    const x1 = s(1, (p) => latency(pick(p)));
+    const x4 = s(4, (p) => latency(pick(p)));
+    const part = (label: string, of: (i: Interaction) => number): Row => ({
+      figure: `  ${label} (p50)`,
+      x1: summarise(pick(per[1]).map(of)).p50.toFixed(1),
+      x4: summarise(pick(per[4]).map(of)).p50.toFixed(1),
+      floorX1: summarise(per[1].bare.map(of)).p50.toFixed(1),
+      floorX4: summarise(per[4].bare.map(of)).p50.toFixed(1),
+    });
+    return [
+      {
+        figure: `Tap → next paint, ${name} (p50 / p95)`,
+        x1: tail(x1),
+        x4: tail(x4),
+        floorX1: tail(s(1, (p) => latency(p.bare))),
+        floorX4: tail(bare4),
+        target: 'p95 ≤ 16.7 at ×1, ≤ 1.5× floor p95 at ×4',
+        verdict: verdict(x1.p95 <= 16.7 && x4.p95 <= 1.5 * bare4.p95),
+      },
+      part('input delay', (i) => i.inputDelay),
+      part('handlers', (i) => i.processing),
+      part('handlers → paint', (i) => i.presentation),
+    ];
+  };
+  const commits1 = s(1, (p) => p.commits);
+  const sheet1 = s(1, (p) => p.sheet);
+  const heapGrowthEval = memory.afterEvaluations.heap - memory.afterHalfEvaluations.heap;
+  const cardsCost = memory.sheetOpen.heap - memory.afterEvaluations.heap;
+  const heapGrowthSheet = memory.afterOpenings.heap - memory.afterEvaluations.heap;
+  const perOpening =
+    (memory.afterOpenings.heap - memory.afterHalfOpenings.heap) / (memory.openings / 2);
+  return [
+    {
+      figure: 'Start-up: navigation → keypad painted',
+      x1: median(st(1, (x) => x.keypadPainted)),
+      x4: median(keypad4),
+      floorX1: median(floorFp[1]),
+      floorX4: median(floorFp[4]),
+      target: '≤ 2× floor at ×4; never after the engine',
+      verdict: verdict(keypad4.p50 <= 2 * floorFp[4].p50 && !waited),
+    },
+    {
+      figure: 'Start-up: keypad ÷ empty page, per run',
+      x1: median(st(1, (x) => x.keypadPainted / x.emptyFirstPaint)),
+      x4: median(ratio4),
+      target: '≤ 2 at ×4',
+      verdict: verdict(ratio4.p50 <= 2),
+    },
+    {
+      figure: 'Start-up: tap at keypad arrival → answered',
+      x1: median(st(1, (x) => x.tapAnswered)),
+      x4: median(st(4, (x) => x.tapAnswered)),
+    },
+    {
+      figure: 'Start-up: that tap waiting for the page',
+      x1: median(st(1, (x) => x.tapInputDelay)),
+      x4: median(st(4, (x) => x.tapInputDelay)),
+    },
+    {
+      figure: 'Start-up: SQLite worker requested',
+      x1: median(st(1, (x) => x.engineRequested)),
+      x4: median(st(4, (x) => x.engineRequested)),
+      target: 'after the keypad',
+      verdict: verdict(!waited),
+    },
+    {
+      figure: 'Start-up: memory slots from the database',
+      x1: median(st(1, (x) => x.slotsPainted)),
+      x4: median(st(4, (x) => x.slotsPainted)),
+    },
+    ...tapRows('digit', (p) => p.digit),
+    ...tapRows('"="', (p) => p.equals),
+    {
+      figure: '"=" → row committed, 10,000 rows (p50 / p95)',
+      x1: tail(commits1),
+      x4: tail(s(4, (p) => p.commits)),
+      target: 'p95 ≤ 5 at ×1',
+      verdict: verdict(commits1.p95 <= 5),
+    },
+    {
+      figure: 'History sheet → 200 cards painted, 100,000 rows',
+      x1: median(sheet1),
+      x4: median(s(4, (p) => p.sheet)),
+      target: '≤ 50 at ×1',
+      verdict: verdict(sheet1.p50 <= 50),
+    },
+    {
+      figure: '  tap → cards in the DOM',
+      x1: median(s(1, (p) => p.sheetInDom)),
+      x4: median(s(4, (p) => p.sheetInDom)),
+    },
+    {
+      figure: '  tap → the frame drawing them starts',
+      x1: median(s(1, (p) => p.sheetFrame)),
+      x4: median(s(4, (p) => p.sheetFrame)),
+    },
+    {
+      figure: '  painted, with reduced motion (no slide-in)',
+      x1: median(s(1, (p) => p.sheetStill)),
+      x4: median(s(4, (p) => p.sheetStill)),
+    },
+    {
+      figure: '  p95 of the openings',
+      x1: sheet1.p95.toFixed(1),
+      x4: s(4, (p) => p.sheet).p95.toFixed(1),
+    },
+    {
+      figure: 'App JS + CSS loaded on the web, gzip',
+      x1: kB(w.appCode.gzip),
+      x4: '',
+      target: '≤ 40 kB',
+      verdict: verdict(w.appCode.gzip <= 40_000),
+    },
+    { figure: '  of which before the keypad paint', x1: kB(w.beforeFirstPaint.gzip), x4: '' },
+    { figure: 'SQLite engine (worker + .wasm + proxy), gzip', x1: kB(w.engine.gzip), x4: '' },
+    {
+      figure: `Service worker precache (${w.precache.files.length} files), gzip`,
+      x1: kB(w.precache.gzip),
+      x4: '',
+    },
+    { figure: 'Native-shell-only JS in the build, gzip', x1: kB(w.notLoadedOnWeb.gzip), x4: '' },
+    {
+      figure: `Heap: start → ${memory.evaluations / 2} → ${memory.evaluations} evaluations`,
+      x1:
+        `${kB(memory.started.heap)} → ${kB(memory.afterHalfEvaluations.heap)} → ` +
+        `${kB(memory.afterEvaluations.heap)} (second half ${kB(heapGrowthEval)})`,
+      x4: '',
+      target: 'no growth',
+    },
+    {
+      figure: 'Heap: one sheet of 200 cards open',
+      x1: `+${kB(cardsCost)}`,
+      x4: '',
+    },
+    {
+      figure: `Heap: after ${memory.openings} sheet openings (closed)`,
+      x1: `${kB(memory.afterOpenings.heap)} (${kB(heapGrowthSheet)}; ${kB(perOpening)} per opening)`,
+      x4: '',
+      target: 'growth ≤ one open sheet',
+      verdict: verdict(heapGrowthEval <= cardsCost && heapGrowthSheet <= cardsCost),
+    },
+    {
+      figure: 'DOM nodes: start / after evaluations / after openings',
+      x1: `${memory.started.domNodes} / ${memory.afterEvaluations.domNodes} / ${memory.afterOpenings.domNodes}`,
+      x4: '',
+    },
+    ...Object.entries(shares.roundTrips).map(([name, times]): Row => ({
+      figure: `DB alone: ${name} (p50 / p95)`,
+      x1: tail(summarise(times.slice(5))),
+      x4: '',
+    })),
+    {
+      figure: 'DB alone: history read, 200 of 100,000 rows, parsed',
+      x1: tail(summarise(shares.historyReads.slice(5))),
+      x4: '',
+    },
+    {
+      figure: 'Calibration: fixed JS loop in the page',
+      x1: per[1].calibration.toFixed(1),
+      x4: per[4].calibration.toFixed(1),
+    },
+  ];
+}
+
+export async function run(): Promise<void> {
+  // Other work on the machine shows in every figure: the load is printed with them.
+  const loadAtStart = loadavg().map((l) => l.toFixed(1));
+  const site = await serveSite(DIST);
+  const browser = await BenchBrowser.launch();
+  try {
+    await browser.context.addInitScript(installProbe);
+    log('seeding 10,000 rows');
+    await seedHistory(browser, site, 10_000);
+    const partial: Partial<
+      Record<Rate, Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill'>>
+    > = {};
+    for (const rate of RATES) partial[rate] = await measureRate(browser, site, rate);
+
+    log('seeding 100,000 rows');
+    await seedHistory(browser, site, 100_000);
+    log('database alone');
+    const shares = await databaseShares(browser, site, STATEMENTS);
+    const per = {} as Record<Rate, PerRate>;
+    for (const rate of RATES) {
+      const sheet = await measureSheets(browser, site, rate);
+      const still = await measureSheets(browser, site, rate, true);
+      per[rate] = {
+        ...partial[rate]!,
+        sheet: sheet.map((x) => x.painted),
+        sheetInDom: sheet.map((x) => x.inDom),
+        sheetFrame: sheet.map((x) => x.frame),
+        sheetStill: still.map((x) => x.painted),
+      };
+    }
+
+    log('memory');
+    const memoryPage = await browser.newPage(1);
+    const memory = await measureMemory(
+      memoryPage,
+      site,
+      COUNTS.evaluations,
+      SHEET_OPENINGS_FOR_MEMORY,
+    );
+    log('weights');
+    const loaded = await loadedFiles(memoryPage, site);
+    await memoryPage.page.close();
+    const w = await weights(DIST, loaded);
+
+    const floorFp = {} as Record<Rate, Summary>;
+    for (const rate of RATES)
+      floorFp[rate] = summarise(per[rate].startup.map((x) => x.emptyFirstPaint));
+    const table_ = table(rows(per, memory, w, floorFp, shares));
+    const load = loadavg().map((l) => l.toFixed(1));
+    console.log(
+      `\nChromium ${browser.context.browser()?.version() ?? ''} headless, ` +
+        `load average ${loadAtStart.join(' ')} at the start, ${load.join(' ')} at the end; ` +
+        `${QUICK ? 'QUICK run, ' : ''}` +
+        `${COUNTS.starts} starts, ${COUNTS.equalsTaps * 2} digit and ${COUNTS.equalsTaps} "=" taps, ` +
+        `${COUNTS.bareTaps} bare taps, ${COUNTS.commits} commits, ${COUNTS.openings} sheet openings ` +
+        `per CPU rate. Median (p25–p75) unless "p50 / p95" is said.\n`,
+    );
+    console.log(table_);
+    console.log(
+      '\nAt ×4 only the page is slowed; the SQLite worker is not, so the database figures ' +
+        'at ×4 are slowed only in their main-thread part.',
+    );
+    const retries = RATES.map((r) => per[r].startRetries).reduce((a, b) => a + b, 0);
+    if (retries > 0)
+      console.log(`${retries} start(s) found the pool still held and were repeated.`);
+    await writeFile(
+      join(benchOutDir, 'results.json'),
+      JSON.stringify({ counts: COUNTS, per, memory, weights: w, shares }, null, 2),
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}

@@ -1,0 +1,129 @@
+// Fills the app's own database, from the app's origin and through the app's own database
+// layer, so that the measured page opens exactly the file a user's phone would have. The
+// rows are made by SQLite in one statement: 100,000 single inserts would take minutes.
+import { DatabaseProvider } from '../../src/persistence/databaseProvider';
+import { WorkerSqlEngine } from '../../src/persistence/sql/browser/workerEngine';
+
+const FILL = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+INSERT INTO Operations (operation, result, timestamp)
+SELECT printf('%02d:%02d + 00:30', (i / 60) % 24, i % 60),
+       printf('%02d:%02d', ((i + 30) / 60) % 24, (i + 30) % 60),
+       strftime('%Y-%m-%dT%H:%M:%f', '2025-01-01', '+' || i || ' seconds')
+FROM n`;
+
+export interface Seeded {
+  readonly rows: number;
+  readonly ms: number;
+}
+
+const engine = new WorkerSqlEngine();
+
+async function seed(rows: number): Promise<Seeded> {
+  const started = performance.now();
+  const provider = new DatabaseProvider(engine);
+  // Row 1 of Valores, which the app's first start would make.
+  await provider.getValores();
+  await provider.clearOperations();
+  const db = await provider.database;
+  if (rows > 0) await db.execute(FILL, [rows]);
+  // The table layer has no COUNT; a second connection to the same file reads it.
+  const check = await engine.connect(await provider.getDatabasePath());
+  const [counted] = await check.all('SELECT count(*) AS n FROM Operations');
+  await check.close();
+  return { rows: Number(counted?.['n'] ?? -1), ms: performance.now() - started };
+}
+
+declare global {
+  interface Window {
+    benchSeed: typeof seed;
+  }
+}
+
+window.benchSeed = seed;
+
+export interface RoundTrips {
+  /** Each case's round trip from this page, in ms, one per statement. */
+  readonly [name: string]: number[];
+}
+
+const SCRATCH = '/databases/bench-scratch.db3';
+
+/**
+ * Where the time of a committed insert goes: the same insert under different journal and
+ * sync settings, on a scratch file (the app's own file keeps its settings), beside a
+ * statement that touches no file. Each case opens its own connection, since journal_mode
+ * and synchronous belong to the connection.
+ */
+async function roundTrips(count: number): Promise<RoundTrips> {
+  const cases: [string, string[]][] = [
+    ['SELECT 1 (messages only)', []],
+    ['INSERT, as the app opens its file', []],
+    ['INSERT, synchronous=NORMAL', ['PRAGMA synchronous=NORMAL']],
+    ['INSERT, journal_mode=TRUNCATE', ['PRAGMA journal_mode=TRUNCATE']],
+    ['INSERT, journal_mode=PERSIST', ['PRAGMA journal_mode=PERSIST']],
+    ['INSERT, journal_mode=MEMORY', ['PRAGMA journal_mode=MEMORY']],
+    ['INSERT, synchronous=OFF', ['PRAGMA synchronous=OFF']],
+    [
+      'INSERT, WAL (exclusive), synchronous=NORMAL',
+      ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'],
+    ],
+  ];
+  const out: Record<string, number[]> = {};
+  const setup = await engine.connect(SCRATCH);
+  await setup.run(
+    'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, a TEXT NOT NULL, b TEXT, c TEXT)',
+  );
+  await setup.run('CREATE INDEX IF NOT EXISTS t_c ON t (c)');
+  await setup.close();
+  for (const [name, pragmas] of cases) {
+    const connection = await engine.connect(SCRATCH);
+    for (const pragma of pragmas) await connection.all(pragma);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      if (name.startsWith('SELECT')) await connection.all('SELECT 1');
+      else {
+        await connection.run('INSERT INTO t (a, b, c) VALUES (?, ?, ?)', [
+          '01:00 + 00:30',
+          '01:30',
+          new Date().toISOString(),
+        ]);
+      }
+      times.push(performance.now() - started);
+    }
+    await connection.all('PRAGMA journal_mode=DELETE');
+    await connection.close();
+    out[name] = times;
+  }
+  return out;
+}
+
+declare global {
+  interface Window {
+    benchRoundTrips: typeof roundTrips;
+  }
+}
+
+window.benchRoundTrips = roundTrips;
+
+/** The history sheet's read, as the app makes it (query and row parsing), timed alone. */
+async function historyReads(count: number): Promise<number[]> {
+  const provider = new DatabaseProvider(engine);
+  await provider.getOperations();
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const entries = await provider.getOperations();
+    times.push(performance.now() - started);
+    if (entries.length === 0) throw new Error('No history to read');
+  }
+  return times;
+}
+
+declare global {
+  interface Window {
+    benchHistoryReads: typeof historyReads;
+  }
+}
+
+window.benchHistoryReads = historyReads;

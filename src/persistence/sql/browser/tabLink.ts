@@ -1,0 +1,575 @@
+/**
+ * How one tab reaches SQLite while other tabs of the app may be open. The pool of sync
+ * access handles admits one worker at a time, so one tab holds it: the tab granted the
+ * holder lock starts the SQLite worker, and that worker serves every tab, its own over
+ * postMessage and the others over the BroadcastChannel (holder.ts). The others start no
+ * worker and load no WebAssembly; they wait in the lock's queue, and the first of them
+ * takes over when the holding tab is gone.
+ *
+ * What a tab's requests can count on:
+ * - They run in the order it made them, one after the other when it does not hold the pool.
+ * - Each one is answered, or fails. A request that the holder never started (this tab had
+ *   not said `go`, see protocol.ts, or the holder refused it because its tab was leaving)
+ *   goes to the next holder. A read that got no answer is asked again. A write that got its
+ *   `go` and then no answer (the holding tab crashed, or was closed while running it) may
+ *   or may not have been applied, and nothing can tell which: it fails with
+ *   `OutcomeUnknownError` rather than being sent twice.
+ * - A transaction dies with the worker it ran in. Every later statement on that connection
+ *   fails with `TransactionLostError` until the tab ends the transaction (a ROLLBACK then
+ *   succeeds, a COMMIT fails).
+ *
+ * Where the platform has no Web Locks or no BroadcastChannel, the tab keeps the pool to
+ * itself, as a single tab does.
+ */
+import { SqlError } from '../types';
+import {
+  HOLDER_LOCK,
+  sameHolder,
+  tabLock,
+  type BusMessage,
+  type BusPort,
+  type FailureMessage,
+  type HolderRef,
+  type Locks,
+  type Op,
+  type Outcome,
+  type Request,
+  type ResponseMessage,
+  type Results,
+  type ToWorker,
+} from './protocol';
+
+/** The part of a Worker that a tab uses. */
+export interface WorkerPort {
+  postMessage(message: ToWorker): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ResponseMessage>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: 'messageerror', listener: (event: MessageEvent) => void): void;
+  terminate(): void;
+}
+
+export interface LinkEnvironment {
+  /** Undefined where the platform has no Web Locks. */
+  readonly locks: Locks | undefined;
+  /** The channel shared by the origin's tabs, or undefined where there is none. */
+  openBus(): BusPort | undefined;
+  startWorker(): WorkerPort;
+  newTabId(): string;
+  /** Calls `listener` with true as the page goes away, and with false if it comes back. */
+  watchPage?(listener: (leaving: boolean) => void): void;
+}
+
+/** A request that another tab was running when it went away. */
+export class OutcomeUnknownError extends Error {
+  constructor() {
+    super(
+      'The tab that held the database went away while running this request; ' +
+        'it may or may not have been applied',
+    );
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
+/** A statement on a connection whose transaction died with the worker that ran it. */
+export class TransactionLostError extends Error {
+  constructor() {
+    super('The transaction was rolled back: the worker that ran it went away');
+    this.name = 'TransactionLostError';
+  }
+}
+
+export function rebuild(failure: FailureMessage): Error {
+  if (failure.kind === 'sqlite') return new SqlError(failure.message, failure.code);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+const toError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
+
+/**
+ * A request that changes nothing, so that asking it twice is harmless. Only what plainly
+ * reads counts: SELECT (SQLite has no SELECT that writes without user functions, and none
+ * are registered) and a PRAGMA that sets nothing.
+ */
+function isRead(request: Request): boolean {
+  if (request.op === 'exists') return true;
+  if (request.op !== 'run' && request.op !== 'all') return false;
+  return /^\s*SELECT\b/i.test(request.sql) || /^\s*PRAGMA\b[^=(]*$/i.test(request.sql);
+}
+
+const opensTransaction = (sql: string): boolean => /^\s*(BEGIN|SAVEPOINT)\b/i.test(sql);
+
+function endsTransaction(sql: string): 'rollback' | 'commit' | undefined {
+  if (/^\s*ROLLBACK\b(?!\s+(TRANSACTION\s+)?TO\b)/i.test(sql)) return 'rollback';
+  if (/^\s*(COMMIT|END|RELEASE)\b/i.test(sql)) return 'commit';
+  return undefined;
+}
+
+/** How often one request is sent again after holders went away, before it fails. */
+const MAX_RESENDS = 5;
+/** The first wait before a holder restarts a worker that died, and the longest. */
+const RESTART_DELAY_MS = 100;
+const MAX_RESTART_DELAY_MS = 10_000;
+
+interface Entry {
+  readonly request: Request;
+  resolve(value: Results[Op]): void;
+  reject(error: Error): void;
+  resends: number;
+}
+
+/** This tab's own worker and the requests out with it. Once it has died, it takes no more. */
+class OwnWorker {
+  readonly #worker: WorkerPort;
+  readonly #inFlight = new Map<number, Entry>();
+  #lastId = 0;
+  #failure: Error | undefined;
+
+  constructor(
+    worker: WorkerPort,
+    private readonly answered: (entry: Entry, outcome: Outcome) => void,
+    private readonly died: (entries: Entry[], failure: Error) => void,
+  ) {
+    this.#worker = worker;
+    worker.addEventListener('message', (event) => {
+      const { id, ...outcome } = event.data;
+      const entry = this.#inFlight.get(id);
+      this.#inFlight.delete(id);
+      if (entry) this.answered(entry, outcome as Outcome);
+    });
+    // A worker that fails to load or throws outside a request would leave every caller
+    // waiting forever; fail them instead.
+    worker.addEventListener('error', (event) => {
+      this.#die(new Error(`The SQLite worker failed: ${event.message || 'it could not start'}`));
+    });
+    worker.addEventListener('messageerror', () => {
+      this.#die(new Error('The SQLite worker sent an answer that could not be read'));
+    });
+  }
+
+  get alive(): boolean {
+    return this.#failure === undefined;
+  }
+
+  post(message: ToWorker): void {
+    this.#worker.postMessage(message);
+  }
+
+  send(entry: Entry): void {
+    const id = ++this.#lastId;
+    this.#inFlight.set(id, entry);
+    try {
+      this.#worker.postMessage({ id, request: entry.request });
+    } catch (error) {
+      // A value that cannot be cloned never left this side.
+      this.#inFlight.delete(id);
+      entry.reject(toError(error));
+    }
+  }
+
+  #die(failure: Error): void {
+    if (this.#failure) return;
+    this.#failure = failure;
+    this.#worker.terminate();
+    const entries = [...this.#inFlight.values()];
+    this.#inFlight.clear();
+    this.died(entries, failure);
+  }
+}
+
+interface OutRequest {
+  readonly entry: Entry;
+  readonly holder: HolderRef;
+  readonly attempt: number;
+  go: boolean;
+}
+
+type Role = 'idle' | 'joining' | 'follower' | 'holder' | 'alone';
+
+export class TabLink {
+  readonly #env: LinkEnvironment;
+  #role: Role = 'idle';
+  #tab = '';
+  #bus: BusPort | undefined;
+  /** Set once the tab lock is held: only then may other tabs hear of this one. */
+  #joined = false;
+  #worker: OwnWorker | undefined;
+  #epoch = 0;
+  #restartDelay = RESTART_DELAY_MS;
+  #restartTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Requests not yet answered and not with the own worker, in the order they were made. */
+  readonly #queue: Entry[] = [];
+  /** As a follower: the holder followed, and a newer one announced meanwhile by another tab. */
+  #holder: HolderRef | undefined;
+  #candidate: HolderRef | undefined;
+  #watch: { readonly tab: string; readonly stop: AbortController } | undefined;
+  /** As a follower: the request out with the holder (always the first in the queue). */
+  #out: OutRequest | undefined;
+  /** As a follower: the holder refuses requests, its tab going away; wait for the next. */
+  #refused = false;
+  #lastAttempt = 0;
+  /** Connections that the last answer left inside a transaction. */
+  readonly #inTransaction = new Set<number>();
+  /** Connections whose transaction died with a worker, until the tab ends it. */
+  readonly #lost = new Set<number>();
+  readonly #listeners = new Set<(path: string) => void>();
+
+  constructor(environment: LinkEnvironment) {
+    this.#env = environment;
+  }
+
+  send<R extends Request>(request: R): Promise<Results[R['op']]> {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({
+        request,
+        resolve: resolve as Entry['resolve'],
+        reject,
+        resends: 0,
+      });
+      if (this.#role === 'idle') void this.#start();
+      this.#pump();
+    });
+  }
+
+  /**
+   * Calls `listener` with each file in which another tab has committed changed rows. Only
+   * listens: it starts no worker, and does not make this tab one that could hold the pool.
+   */
+  onChange(listener: (path: string) => void): () => void {
+    this.#listeners.add(listener);
+    this.#openBus();
+    return () => this.#listeners.delete(listener);
+  }
+
+  #openBus(): BusPort | undefined {
+    if (this.#bus || !this.#env.locks) return this.#bus;
+    const bus = this.#env.openBus();
+    bus?.addEventListener('message', (event) => this.#onBus(event.data));
+    this.#bus = bus;
+    return bus;
+  }
+
+  async #start(): Promise<void> {
+    const locks = this.#env.locks;
+    const bus = this.#openBus();
+    if (!locks || !bus) {
+      this.#role = 'alone';
+      this.#pump();
+      return;
+    }
+    this.#role = 'joining';
+    this.#tab = this.#env.newTabId();
+    try {
+      // Held before any other tab hears of this one: a holder that watched a tab lock not yet
+      // taken would think this tab gone at once.
+      await new Promise<void>((held, failed) => {
+        locks
+          .request(tabLock(this.#tab), {}, () => {
+            held();
+            return new Promise(() => {});
+          })
+          .catch(failed);
+      });
+    } catch {
+      // Locks refused (a sandboxed frame, say): alone, as without them.
+      bus.close();
+      this.#bus = undefined;
+      this.#role = 'alone';
+      this.#pump();
+      return;
+    }
+    this.#joined = true;
+    this.#env.watchPage?.((leaving) => {
+      if (this.#role === 'holder' && this.#worker?.alive) this.#worker.post({ leaving });
+    });
+    locks
+      .request(HOLDER_LOCK, {}, () => {
+        this.#becomeHolder();
+        // Held for the life of the tab.
+        return new Promise(() => {});
+      })
+      // Refused only as the tab goes away.
+      .catch(() => {});
+    this.#post({ kind: 'who' });
+  }
+
+  #pump(): void {
+    switch (this.#role) {
+      case 'alone':
+      case 'holder':
+        while (this.#queue.length > 0) {
+          const entry = this.#queue[0]!;
+          if (this.#settledHere(entry)) {
+            this.#queue.shift();
+            continue;
+          }
+          const worker = this.#ownWorker();
+          // It could not start, and has failed everything waiting.
+          if (!worker) return;
+          this.#queue.shift();
+          worker.send(entry);
+        }
+        return;
+      case 'follower': {
+        const holder = this.#holder!;
+        while (!this.#out && !this.#refused && this.#queue.length > 0) {
+          const entry = this.#queue[0]!;
+          if (this.#settledHere(entry)) {
+            this.#queue.shift();
+            continue;
+          }
+          const attempt = ++this.#lastAttempt;
+          const message: BusMessage = {
+            kind: 'request',
+            holder,
+            from: this.#tab,
+            attempt,
+            request: entry.request,
+          };
+          try {
+            this.#post(message);
+          } catch (error) {
+            this.#queue.shift();
+            entry.reject(toError(error));
+            continue;
+          }
+          this.#out = { entry, holder, attempt, go: false };
+        }
+        return;
+      }
+    }
+  }
+
+  /** Settles a statement on a connection whose transaction was lost, without sending it. */
+  #settledHere(entry: Entry): boolean {
+    const request = entry.request;
+    if (!('connection' in request) || !this.#lost.has(request.connection)) return false;
+    if (request.op !== 'run' && request.op !== 'all') {
+      this.#lost.delete(request.connection);
+      return false;
+    }
+    const end = endsTransaction(request.sql);
+    if (end) this.#lost.delete(request.connection);
+    if (end === 'rollback') {
+      entry.resolve(request.op === 'run' ? { changes: 0, lastInsertRowid: 0n } : []);
+    } else {
+      entry.reject(new TransactionLostError());
+    }
+    return true;
+  }
+
+  /** The own worker, started now if there is none; undefined if it cannot be started. */
+  #ownWorker(): OwnWorker | undefined {
+    if (this.#worker?.alive) return this.#worker;
+    clearTimeout(this.#restartTimer);
+    this.#restartTimer = undefined;
+    let started: WorkerPort;
+    try {
+      started = this.#env.startWorker();
+    } catch (error) {
+      // Refused outright (by a content security policy, say): so is everything waiting.
+      for (const entry of this.#queue.splice(0)) entry.reject(toError(error));
+      return undefined;
+    }
+    const worker = new OwnWorker(
+      started,
+      (entry, outcome) => {
+        this.#restartDelay = RESTART_DELAY_MS;
+        this.#settle(entry, outcome);
+      },
+      (entries, failure) => this.#workerDied(entries, failure),
+    );
+    this.#worker = worker;
+    if (this.#role === 'holder') worker.post({ serve: { tab: this.#tab, epoch: ++this.#epoch } });
+    return worker;
+  }
+
+  #workerDied(entries: Entry[], failure: Error): void {
+    this.#transactionsLost();
+    for (const entry of entries) {
+      const request = entry.request;
+      if ((request.op === 'run' || request.op === 'all') && opensTransaction(request.sql)) {
+        this.#lost.add(request.connection);
+      }
+      entry.reject(failure);
+    }
+    // Other tabs may be waiting on this one; a worker that keeps dying is restarted ever
+    // more slowly. A tab alone starts the next one with its next request.
+    if (this.#role === 'holder') {
+      this.#restartTimer = setTimeout(() => {
+        this.#restartTimer = undefined;
+        this.#ownWorker();
+      }, this.#restartDelay);
+      this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
+    }
+  }
+
+  #settle(entry: Entry, outcome: Outcome): void {
+    const request = entry.request;
+    if (request.op === 'close') this.#inTransaction.delete(request.connection);
+    if ((request.op === 'run' || request.op === 'all') && outcome.inTransaction !== undefined) {
+      if (outcome.inTransaction) this.#inTransaction.add(request.connection);
+      else this.#inTransaction.delete(request.connection);
+    }
+    if (outcome.ok) entry.resolve(outcome.value);
+    else entry.reject(rebuild(outcome.failure));
+  }
+
+  #transactionsLost(): void {
+    for (const connection of this.#inTransaction) this.#lost.add(connection);
+    this.#inTransaction.clear();
+  }
+
+  #onBus(message: BusMessage): void {
+    if (message.kind === 'changed') {
+      if (message.by === this.#tab) return;
+      for (const listener of this.#listeners) listener(message.path);
+      return;
+    }
+    if (!this.#joined) return;
+    switch (message.kind) {
+      case 'holder':
+        this.#announced(message.holder);
+        return;
+      case 'ready': {
+        if (message.to !== this.#tab) return;
+        const out = this.#out;
+        if (out && out.attempt === message.attempt && sameHolder(out.holder, message.holder)) {
+          if (out.go) return;
+          out.go = true;
+          this.#post({ kind: 'go', holder: out.holder, from: this.#tab, attempt: out.attempt });
+        } else {
+          // Not wanted any more: the holder must not wait for a `go` that never comes.
+          this.#post({
+            kind: 'drop',
+            holder: message.holder,
+            from: this.#tab,
+            attempt: message.attempt,
+          });
+        }
+        return;
+      }
+      case 'refused': {
+        if (message.to !== this.#tab || !sameHolder(message.holder, this.#holder)) return;
+        const out = this.#out;
+        // Never started, for certain: it stays first, for the next holder.
+        if (out?.attempt === message.attempt) this.#out = undefined;
+        this.#refused = true;
+        return;
+      }
+      case 'answer': {
+        const out = this.#out;
+        if (message.to !== this.#tab || !out || out.attempt !== message.attempt) return;
+        if (!sameHolder(out.holder, message.holder)) return;
+        this.#out = undefined;
+        this.#queue.shift();
+        this.#settle(out.entry, message.outcome);
+        this.#pump();
+        return;
+      }
+      case 'who':
+      case 'request':
+        // Someone needs the holder's worker, and this tab's has died: start it now.
+        if (this.#role === 'holder' && !this.#worker?.alive) this.#ownWorker();
+        return;
+      default:
+        return;
+    }
+  }
+
+  #announced(holder: HolderRef): void {
+    if (this.#role !== 'joining' && this.#role !== 'follower') return;
+    const current = this.#holder;
+    if (!current) {
+      this.#follow(holder);
+    } else if (holder.tab === current.tab) {
+      // The same tab with a new worker: the old one is gone.
+      if (holder.epoch > current.epoch) {
+        this.#holderGone();
+        this.#follow(holder);
+      } else if (holder.epoch === current.epoch && this.#refused) {
+        // Back after all (from the back-forward cache).
+        this.#refused = false;
+        this.#pump();
+      }
+    } else {
+      // While the followed tab lives it is the holder: a tab gives the lock up only with
+      // its life. So this one is either stale or the next; the followed tab's lock says.
+      this.#candidate = holder;
+    }
+  }
+
+  #follow(holder: HolderRef): void {
+    this.#holder = holder;
+    this.#refused = false;
+    this.#role = 'follower';
+    if (this.#watch?.tab !== holder.tab) {
+      this.#watch?.stop.abort();
+      const watch = { tab: holder.tab, stop: new AbortController() };
+      this.#watch = watch;
+      this.#env
+        .locks!.request(tabLock(holder.tab), { signal: watch.stop.signal }, () =>
+          this.#tabGone(holder.tab),
+        )
+        .catch(() => {});
+    }
+    this.#pump();
+  }
+
+  #tabGone(tab: string): void {
+    if (this.#watch?.tab === tab) this.#watch = undefined;
+    if (this.#candidate?.tab === tab) this.#candidate = undefined;
+    if (this.#holder?.tab !== tab) return;
+    this.#holderGone();
+    const next = this.#candidate;
+    this.#candidate = undefined;
+    if (next) this.#follow(next);
+    else this.#post({ kind: 'who' });
+  }
+
+  /** The followed holder is gone: decide what becomes of the request that was out with it. */
+  #holderGone(): void {
+    const out = this.#out;
+    this.#out = undefined;
+    this.#holder = undefined;
+    this.#refused = false;
+    if (this.#role === 'follower') this.#role = 'joining';
+    this.#transactionsLost();
+    if (!out) return;
+    const { entry } = out;
+    const request = entry.request;
+    const mayHaveRun = out.go;
+    if (entry.resends < MAX_RESENDS && (!mayHaveRun || isRead(request))) {
+      // Stays first in the queue, for the next holder.
+      entry.resends += 1;
+      return;
+    }
+    this.#queue.shift();
+    if ((request.op === 'run' || request.op === 'all') && opensTransaction(request.sql)) {
+      this.#lost.add(request.connection);
+    }
+    entry.reject(
+      mayHaveRun
+        ? new OutcomeUnknownError()
+        : new Error('No tab could be reached to hold the database'),
+    );
+  }
+
+  #becomeHolder(): void {
+    this.#watch?.stop.abort();
+    this.#watch = undefined;
+    this.#candidate = undefined;
+    // The lock frees only with the holding tab's life, so whoever this followed is gone.
+    if (this.#holder) this.#holderGone();
+    this.#role = 'holder';
+    // Started now, not on this tab's next request: other tabs may be waiting to be served.
+    this.#ownWorker();
+    this.#pump();
+  }
+
+  #post(message: BusMessage): void {
+    this.#bus?.postMessage(message);
+  }
+}
