@@ -139,6 +139,7 @@ async function measureSheets(browser: BenchBrowser, site: Site, rate: Rate, redu
 interface Shares {
   readonly roundTrips: Record<string, number[]>;
   readonly historyReads: number[];
+  readonly evaluations: number[];
 }
 
 function rows(
@@ -311,6 +312,11 @@ function rows(
       x1: tail(summarise(times.slice(5))),
       x4: '',
     })),
+    {
+      figure: 'DB alone: "=" called, not tapped → committed (p50 / p95)',
+      x1: tail(summarise(shares.evaluations.slice(5))),
+      x4: '',
+    },
     {
       figure: 'DB alone: history read, 200 of 100,000 rows, parsed',
       x1: tail(summarise(shares.historyReads.slice(5))),

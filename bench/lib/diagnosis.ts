@@ -8,14 +8,19 @@ export async function databaseShares(
   browser: BenchBrowser,
   site: Site,
   count: number,
-): Promise<{ roundTrips: Record<string, number[]>; historyReads: number[] }> {
+): Promise<{
+  roundTrips: Record<string, number[]>;
+  historyReads: number[];
+  evaluations: number[];
+}> {
   const { page } = await browser.newPage(1);
   try {
     await page.goto(site.seed);
     await page.waitForFunction(() => typeof window.benchRoundTrips === 'function');
     const roundTrips = await page.evaluate((count) => window.benchRoundTrips(count), count);
     const historyReads = await page.evaluate((count) => window.benchHistoryReads(count), count);
-    return { roundTrips, historyReads };
+    const evaluations = await page.evaluate((count) => window.benchEvaluations(count), count);
+    return { roundTrips, historyReads, evaluations };
   } finally {
     await page.close();
   }

@@ -1,7 +1,8 @@
 // Fills the app's own database, from the app's origin and through the app's own database
 // layer, so that the measured page opens exactly the file a user's phone would have. The
 // rows are made by SQLite in one statement: 100,000 single inserts would take minutes.
-import { DatabaseProvider } from '../../src/persistence/databaseProvider';
+import { Calculator } from '../../src/engine';
+import { DatabaseProvider, historyPort } from '../../src/persistence/databaseProvider';
 import { WorkerSqlEngine } from '../../src/persistence/sql/browser/workerEngine';
 
 const FILL = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
@@ -127,3 +128,38 @@ declare global {
 }
 
 window.benchHistoryReads = historyReads;
+
+/**
+ * "=" to its row committed, along the app's own path (the calculator, its history port, the
+ * database layer, the worker) but called directly rather than tapped: no input event, and
+ * so no wait for the frame that the browser draws first after a tap.
+ */
+async function evaluations(count: number): Promise<number[]> {
+  const provider = new DatabaseProvider(engine);
+  const port = historyPort(() => provider);
+  let written: Promise<unknown> = Promise.resolve();
+  const calculator = new Calculator({
+    history: { addOperation: (record) => (written = port.addOperation(record)) },
+    settings: () => Promise.reject(new Error('No settings here')),
+  });
+  await provider.getValores();
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    calculator.onNumberTap('1');
+    calculator.onOperatorTap('+');
+    calculator.onNumberTap('2');
+    const started = performance.now();
+    calculator.onEqualsTap2();
+    await written;
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+declare global {
+  interface Window {
+    benchEvaluations: typeof evaluations;
+  }
+}
+
+window.benchEvaluations = evaluations;

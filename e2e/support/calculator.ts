@@ -126,5 +126,10 @@ export class HistorySheet {
   async closeByScrim(): Promise<void> {
     await this.page.getByTestId('history-sheet-scrim').click({ position: { x: 10, y: 10 } });
     await this.root.waitFor({ state: 'detached' });
+    // Closing drops the sheet's history entry with a back step of its own; a reload issued
+    // before that step is done would be aborted by it.
+    await this.page.waitForFunction(
+      () => !(history.state as { overlay?: boolean } | null)?.overlay,
+    );
   }
 }

@@ -3,7 +3,7 @@
  * It renders the engine's state and forwards taps; every text, colour and icon is computed
  * from that state at each redraw.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import {
   ERROR_KEY,
   SLOT_KEYS,
@@ -178,6 +178,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     const onPop = () => {
       if (pendingBacks.current > 0) {
         pendingBacks.current--;
+        // That late step may have gone past the entry of a sheet opened since: give it one.
+        if (entryPushed.current && !(history.state as { overlay?: boolean } | null)?.overlay) {
+          history.pushState({ overlay: true }, '');
+        }
       } else if (entryPushed.current) {
         entryPushed.current = false;
         setOverlay(NONE);
@@ -186,7 +190,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     addEventListener('popstate', onPop);
     return () => removeEventListener('popstate', onPop);
   }, []);
-  useEffect(() => {
+  // In the same commit that shows the sheet, so a back action right after it finds the entry.
+  useLayoutEffect(() => {
     if (open && !entryPushed.current) {
       history.pushState({ overlay: true }, '');
       entryPushed.current = true;
