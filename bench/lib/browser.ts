@@ -5,16 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/support/browser';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
 
-/** No network here; the flags keep the browser from trying to reach one. */
 const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_ARGS,
   // performance.memory without its coarse bucketing, for the heap figures.
   '--enable-precise-memory-info',
 ];

@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 /** No network here: nothing in the browser may try to reach one. */
-const ARGS = [
+export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -90,7 +90,7 @@ export class BrowserSession {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         headless: true,
-        args: ARGS,
+        args: [...CHROMIUM_ARGS],
         viewport,
       });
       return new BrowserSession(context, profile);

@@ -7,17 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { chromiumPath } from './browser';
-
-/** No network here: nothing in the browser may try to reach one. */
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { CHROMIUM_ARGS, chromiumPath } from './browser';
 
 export class KillableChromium {
   private constructor(
@@ -40,7 +30,7 @@ export class KillableChromium {
   static async launch(profile: string): Promise<KillableChromium> {
     const args = [
       '--headless',
-      ...ARGS,
+      ...CHROMIUM_ARGS,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
