@@ -219,6 +219,8 @@ describe.concurrent('database files', { timeout: 120_000 }, () => {
             async () =>
               (await calc.memory.value('Mem1').catch(() => '')) !== '' ||
               writes.lines.some((line) => line.startsWith('Error al cargar la memoria')),
+            // Three browsers run side by side here: on a busy machine the load takes seconds.
+            { timeout: 30_000 },
           )
           .toBe(true);
         expect(await calc.memory.value('Mem1')).toBe('01:30');
