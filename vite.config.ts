@@ -31,13 +31,6 @@ export default defineConfig({
       },
     },
   },
-  resolve: {
-    alias: [
-      // The package's "module" entry is its ES5 build; for an ES2022 target its ES2015 build
-      // does the same at two thirds of the weight.
-      { find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' },
-    ],
-  },
   // The SQLite worker imports modules, and the library finds its .wasm beside itself by
   // import.meta.url, which pre-bundling would move.
   worker: {

@@ -18,7 +18,7 @@ import { seedHistory } from './lib/seed';
 import { serveSite, type Site } from './lib/site';
 import { summarise, type Summary } from './lib/stats';
 import { weights, type Weights } from './lib/weights';
-import { measureCommits } from './measures/commit';
+import { measureCommits, type CommitSample } from './measures/commit';
 import { measureMemory, type MemoryFigures } from './measures/memory';
 import { measureSheet } from './measures/sheet';
 import { measureStartup, type StartupSample } from './measures/startup';
@@ -44,7 +44,7 @@ interface PerRate {
   digit: Interaction[];
   equals: Interaction[];
   bare: Interaction[];
-  commits: number[];
+  commits: CommitSample[];
   sheet: number[];
   sheetInDom: number[];
   sheetFrame: number[];
@@ -185,7 +185,7 @@ function rows(
       part('handlers → paint', (i) => i.presentation),
     ];
   };
-  const commits1 = s(1, (p) => p.commits);
+  const commits1 = s(1, (p) => p.commits.map((c) => c.committed));
   const sheet1 = s(1, (p) => p.sheet);
   const heapGrowthEval = memory.afterEvaluations.heap - memory.afterHalfEvaluations.heap;
   const cardsCost = memory.sheetOpen.heap - memory.afterEvaluations.heap;
@@ -236,9 +236,14 @@ function rows(
     {
       figure: '"=" → row committed, 10,000 rows (p50 / p95)',
       x1: tail(commits1),
-      x4: tail(s(4, (p) => p.commits)),
+      x4: tail(s(4, (p) => p.commits.map((c) => c.committed))),
       target: 'p95 ≤ 5 at ×1',
       verdict: verdict(commits1.p95 <= 5),
+    },
+    {
+      figure: "  → the page told of it, after the tap's frame (p50 / p95)",
+      x1: tail(s(1, (p) => p.commits.map((c) => c.heard))),
+      x4: tail(s(4, (p) => p.commits.map((c) => c.heard))),
     },
     {
       figure: 'History sheet → 200 cards painted, 100,000 rows',

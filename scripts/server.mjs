@@ -38,7 +38,9 @@ const HEADERS = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
-  // Every file is checked again on each load; the service worker does the offline caching.
+  // Every file is checked again on each load (the service worker does the offline caching);
+  // an unchanged one is answered 304 from its ETag, so the browser keeps its copy, and with
+  // it V8's cache of the compiled scripts.
   'Cache-Control': 'no-cache',
 };
 
@@ -52,7 +54,22 @@ async function fileFor(root, urlPath) {
   if (path !== root && !path.startsWith(root + sep)) return undefined;
   const info = await stat(path).catch(() => undefined);
   if (info?.isDirectory()) return fileFor(root, join(urlPath, 'index.html'));
-  return info?.isFile() ? path : undefined;
+  return info?.isFile() ? { path, info } : undefined;
+}
+
+/** A validator that changes whenever the file is rewritten: its size and modification time. */
+function entityTag(info) {
+  return `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+}
+
+/** Whether the request's If-None-Match names `tag` (or is "*"). */
+function matches(request, tag) {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((candidate) => candidate.trim())
+    .some((candidate) => candidate === '*' || candidate === tag || `W/${candidate}` === tag);
 }
 
 /**
@@ -73,12 +90,20 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
         response.writeHead(404, { ...HEADERS, 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      response.writeHead(200, {
+      const tag = entityTag(file.info);
+      const headers = {
         ...HEADERS,
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
+        'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+        ETag: tag,
+        'Last-Modified': file.info.mtime.toUTCString(),
+      };
+      if (matches(request, tag)) {
+        response.writeHead(304, headers).end();
+        return;
+      }
+      response.writeHead(200, headers);
       if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
+      else createReadStream(file.path).pipe(response);
     });
   });
   await new Promise((done, fail) => {

@@ -6,7 +6,7 @@
 import { render } from 'preact';
 import { Calculator, MemoryBank } from './engine';
 import { setDeviceLocale } from './i18n/deviceFormat';
-import { chooseLocale } from './i18n/locale';
+import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
 import {
@@ -100,27 +100,38 @@ const home: HomeServices = {
   log: debugLog,
 };
 
-async function localise(): Promise<Translator> {
-  const device = navigator.language;
-  setDeviceLocale(device);
-  let saved: string | undefined;
-  try {
-    saved = (await getSettings()).getString(SETTINGS_KEYS.locale);
-  } catch (error) {
-    debugLog('Error al leer locale: ' + errorText(error));
-  }
-  const locale = chooseLocale(device, saved);
-  let translator: Translator;
-  try {
-    translator = await loadTranslator(locale);
-  } catch (error) {
-    if (locale === 'en') throw error;
-    debugLog(`No se pudo cargar ${locale}.json: ${errorText(error)}`);
-    translator = await loadTranslator('en');
-  }
+/** The translator on screen, and the root once mounted; a later locale re-renders it. */
+let shown: Translator | undefined;
+let root: HTMLElement | undefined;
+
+function show(translator: Translator): void {
+  shown = translator;
   document.documentElement.lang = translator.locale;
   document.documentElement.dir = translator.direction;
-  return translator;
+  if (!root) return;
+  render(
+    <Localized translator={translator}>
+      <CalcApp state={appState} home={home} update={appUpdate} />
+    </Localized>,
+    root,
+  );
+}
+
+async function localiseApp(): Promise<Translator> {
+  const device = navigator.language;
+  setDeviceLocale(device);
+  const translator = await localise(
+    {
+      deviceLocale: device,
+      savedLocale: async () => (await getSettings()).getString(SETTINGS_KEYS.locale),
+      loadTranslator,
+      log: debugLog,
+    },
+    show,
+  );
+  // A later translator may have been shown already, before this one was even returned.
+  if (!shown) show(translator);
+  return shown ?? translator;
 }
 
 // The service worker fetches the whole app for offline use: only once the page has loaded.
@@ -131,17 +142,13 @@ void main({
   log: debugLog,
   bindToolkit: () => {},
   systemUi: platform.systemUi,
-  localise,
+  localise: localiseApp,
   ads: platform.ads,
   consentStep: () => startupConsentStep(consentDeps),
   mount: (translator) => {
-    const root = document.getElementById('app');
-    if (!root) throw new Error('#app is missing');
-    render(
-      <Localized translator={translator}>
-        <CalcApp state={appState} home={home} update={appUpdate} />
-      </Localized>,
-      root,
-    );
+    const element = document.getElementById('app');
+    if (!element) throw new Error('#app is missing');
+    root = element;
+    show(shown ?? translator);
   },
 });

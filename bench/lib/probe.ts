@@ -29,6 +29,15 @@ export interface ProbeApi extends ProbeRecords {
   clear(): void;
 }
 
+/**
+ * Console lines through which the probe tells the runner that something happened, so that
+ * the runner can wait for it without evaluating anything in the page: the first evaluation
+ * in a new document makes Playwright install its helper script there, tens of milliseconds
+ * of the page's main thread at ×4, which during a start-up would be counted as the app's.
+ */
+export const SIGNAL_PREFIX = '__bench:';
+export type Signal = 'keypad-in-dom' | 'keypad-painted' | 'slots-frame';
+
 /** Element Timing's entry, which TypeScript's DOM library does not have yet. */
 interface ElementTimingEntry extends PerformanceEntry {
   readonly identifier: string;
@@ -73,6 +82,8 @@ export function installProbe(): void {
     },
   };
   Object.defineProperty(window, '__bench', { value: records });
+  // The prefix is repeated here: Playwright sends this function's source text alone.
+  const signal = (name: string) => console.info(`__bench:${name}`);
 
   // The app writes its debug lines through console.debug; kept here with their times and not
   // passed on, so that the DevTools connection does not serialise each one on the page.
@@ -85,6 +96,7 @@ export function installProbe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as ElementTimingEntry[]) {
       records.painted.push({ id: entry.identifier, t: entry.renderTime || entry.startTime });
+      if (entry.identifier === 'keypad') signal('keypad-painted');
     }
   }).observe({ type: 'element', buffered: true });
 
@@ -97,12 +109,16 @@ export function installProbe(): void {
       if (label) {
         label.setAttribute('elementtiming', 'keypad');
         keypadMarked = true;
+        signal('keypad-in-dom');
       }
     }
     const slot = document.querySelector('[data-testid="memory-value-Mem1"]');
     if (slot?.textContent) {
       records.slotsDom = performance.now();
-      requestAnimationFrame(() => (records.slotsFrame = performance.now()));
+      requestAnimationFrame(() => {
+        records.slotsFrame = performance.now();
+        signal('slots-frame');
+      });
       startup.disconnect();
     }
   });

@@ -1,12 +1,24 @@
-// "=" to its history row committed: from the "=" tap's pointerup (the key acts on it) to
-// the debug line the app writes once the insert has committed in the SQLite worker. The
-// line is switched on through localStorage before the app starts, as in production.
-import type { Page } from 'playwright-core';
+// "=" to its history row committed: from the "=" tap's pointerup (the key acts on it) to the
+// moment the SQLite worker has the insert committed and answers, and to the moment the page
+// hears of it, the debug line the app writes then. The line is switched on through
+// localStorage before the app starts, as in production.
+//
+// The two differ by about a frame: after a tap, Chromium holds back the page's other tasks,
+// the worker's answer among them, until the frame that shows the tap has been drawn. The
+// row is in the file at the first moment; the second only says when the page was told.
+import type { Page, Worker } from 'playwright-core';
 import { centreOf, frames, tap, type BenchPage } from '../lib/browser';
 import { readRecords } from '../lib/probe';
 import type { Site } from '../lib/site';
 
 const SAVED = 'Operación guardada: ';
+
+export interface CommitSample {
+  /** pointerup to the worker's answer to the insert, sent once SQLite has committed it. */
+  readonly committed: number;
+  /** pointerup to the page's debug line for the insert. */
+  readonly heard: number;
+}
 
 async function setDebugLog(page: Page, site: Site, on: boolean): Promise<void> {
   await page.goto(site.empty);
@@ -16,21 +28,58 @@ async function setDebugLog(page: Page, site: Site, on: boolean): Promise<void> {
   }, on);
 }
 
+declare global {
+  // The worker probe's records, in the SQLite worker's global scope.
+  var __benchAnswers: { at: number; inserted: boolean }[] | undefined;
+}
+
+/**
+ * Records, in the SQLite worker, the wall-clock time of each answer it posts and whether it
+ * is the answer to an insert (one row changed, a row id given). It wraps the worker's
+ * postMessage and changes nothing it sends.
+ */
+function installWorkerProbe(): void {
+  if (globalThis.__benchAnswers) return;
+  const answers: { at: number; inserted: boolean }[] = [];
+  globalThis.__benchAnswers = answers;
+  const post = globalThis.postMessage.bind(globalThis) as (message: unknown) => void;
+  (globalThis as { postMessage: unknown }).postMessage = (message: unknown, ...rest: []) => {
+    const value = (message as { value?: { changes?: number; lastInsertRowid?: unknown } } | null)
+      ?.value;
+    answers.push({
+      at: performance.timeOrigin + performance.now(),
+      inserted: value?.changes === 1 && value.lastInsertRowid !== undefined,
+    });
+    post(message, ...rest);
+  };
+}
+
+async function sqliteWorker(page: Page): Promise<Worker> {
+  const found = () => page.workers().find((w) => w.url().includes('sqlite.worker'));
+  for (let i = 0; i < 100 && !found(); i++) await page.waitForTimeout(50);
+  const worker = found();
+  if (!worker) throw new Error('The app started no SQLite worker');
+  return worker;
+}
+
 export async function measureCommits(
   { page }: BenchPage,
   site: Site,
   taps: number,
-): Promise<number[]> {
+): Promise<CommitSample[]> {
   await setDebugLog(page, site, true);
   try {
     await page.goto(site.app);
     await page.getByTestId('key-7').waitFor();
     await page.waitForFunction(() => window.__bench.slotsFrame !== undefined);
+    const worker = await sqliteWorker(page);
+    await worker.evaluate(installWorkerProbe);
     const equals = await centreOf(page, 'key-equals');
     // "=" after "=" evaluates again and writes again: each tap below is one insert.
     for (let i = 0; i < 5; i++) await tap(page, equals);
     await frames(page, 5);
     await page.evaluate(() => window.__bench.clear());
+    await worker.evaluate(() => (globalThis.__benchAnswers!.length = 0));
     for (let i = 1; i <= taps; i++) {
       await tap(page, equals, { after: 0 });
       // One insert at a time, as a person taps: each is timed alone, never behind another.
@@ -41,13 +90,22 @@ export async function measureCommits(
       );
     }
     const { debug, pointerups } = await page.evaluate(readRecords);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const inserts = (await worker.evaluate(() => globalThis.__benchAnswers!)).filter(
+      (a) => a.inserted,
+    );
     const saved = debug.filter((d) => d.line.startsWith(SAVED));
     const problems = debug.filter((d) => d.line.startsWith('Error'));
     if (problems.length > 0) throw new Error(`The app logged: ${problems[0]!.line}`);
-    if (saved.length !== taps || pointerups.length !== taps) {
-      throw new Error(`${saved.length} commits and ${pointerups.length} taps for ${taps}`);
+    if (saved.length !== taps || pointerups.length !== taps || inserts.length !== taps) {
+      throw new Error(
+        `${saved.length} commits heard, ${inserts.length} answered and ${pointerups.length} taps for ${taps}`,
+      );
     }
-    return saved.map((line, i) => line.t - pointerups[i]!);
+    return saved.map((line, i) => ({
+      committed: inserts[i]!.at - origin - pointerups[i]!,
+      heard: line.t - pointerups[i]!,
+    }));
   } finally {
     await setDebugLog(page, site, false);
   }

@@ -1,16 +1,19 @@
 // Start-up: from navigation to the keypad painted, to a tap on it answered, and to the
 // memory slots read from the database; beside it, the empty page's first paint, measured
 // in the same page just before each app start, at the same CPU slowdown.
-import type { Page } from 'playwright-core';
-import { traceEventTiming, type BenchPage, type Point } from '../lib/browser';
-import { readRecords } from '../lib/probe';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import type { BenchPage, Point } from '../lib/browser';
+import { readRecords, SIGNAL_PREFIX, type Signal } from '../lib/probe';
 import type { Site } from '../lib/site';
 
 export interface StartupSample {
   readonly emptyFirstPaint: number;
   readonly appFirstContentfulPaint: number;
   readonly keypadPainted: number;
-  /** When the tap sent at the keypad's arrival in the DOM had its answer painted. */
+  /**
+   * When the tap sent at the keypad's arrival in the DOM had its answer painted, to the
+   * 8 ms of the first-input entry.
+   */
   readonly tapAnswered: number;
   /** How long that tap waited for the page before its handlers ran. */
   readonly tapInputDelay: number;
@@ -20,21 +23,39 @@ export interface StartupSample {
 }
 
 const SLOTS_TIMEOUT = 10_000;
+const SETTLE_MS = 300;
 
-/** Resolves as soon as the selector matches: at the DOM change, before it is painted. */
-function inDom(page: Page, selector: string): Promise<void> {
-  return page.evaluate(
-    (selector) =>
-      new Promise<void>((done) => {
-        if (document.querySelector(selector)) return done();
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          done();
-        }).observe(document, { childList: true, subtree: true });
-      }),
-    selector,
-  );
+/** The probe's signals in one document, as they arrive over the DevTools connection. */
+class Signals {
+  private readonly seen = new Set<string>();
+  private readonly waiting = new Map<string, () => void>();
+  private readonly listen = (message: ConsoleMessage) => {
+    const text = message.text();
+    if (!text.startsWith(SIGNAL_PREFIX)) return;
+    const name = text.slice(SIGNAL_PREFIX.length);
+    this.seen.add(name);
+    this.waiting.get(name)?.();
+  };
+
+  constructor(private readonly page: Page) {
+    page.on('console', this.listen);
+  }
+
+  /** Resolves with true once the probe has sent `name`, with false after `timeout` ms. */
+  wait(name: Signal, timeout: number): Promise<boolean> {
+    if (this.seen.has(name)) return Promise.resolve(true);
+    return new Promise((done) => {
+      const timer = setTimeout(() => done(false), timeout);
+      this.waiting.set(name, () => {
+        clearTimeout(timer);
+        done(true);
+      });
+    });
+  }
+
+  dispose(): void {
+    this.page.off('console', this.listen);
+  }
 }
 
 async function firstPaint(page: Page): Promise<number> {
@@ -53,48 +74,57 @@ async function firstPaint(page: Page): Promise<number> {
  * One start. Undefined when the slots never arrived: the previous document's SQLite worker
  * can still hold the OPFS pool for a moment after it went, and the app then runs without
  * its memory slots; such a start is not a start-up figure.
+ *
+ * Nothing is evaluated in the app's page, and nothing traced, until its slots are on
+ * screen: the runner waits on the probe's console signals, and the tap is sent by the
+ * DevTools input domain. The empty page before it runs under the same conditions.
  */
 async function startOnce(
-  { page, cdp }: BenchPage,
+  { page }: BenchPage,
   site: Site,
   key: Point,
 ): Promise<StartupSample | undefined> {
+  // The app page before is let go of first (its worker, its OPFS handles, its IndexedDB
+  // connection), so that its teardown falls into neither the floor nor this start.
+  await page.goto('about:blank');
+  await page.waitForTimeout(SETTLE_MS);
   await page.goto(site.empty);
   const emptyFirstPaint = await firstPaint(page);
 
-  const { result, entries } = await traceEventTiming(cdp, async () => {
+  const signals = new Signals(page);
+  try {
     await page.goto(site.app, { waitUntil: 'commit' });
-    await inDom(page, '[data-testid="key-7"]');
+    if (!(await signals.wait('keypad-in-dom', SLOTS_TIMEOUT))) return undefined;
     await page.mouse.click(key.x, key.y);
-    try {
-      await page.waitForFunction(
-        () =>
-          window.__bench.slotsFrame !== undefined &&
-          window.__bench.painted.some((p) => p.id === 'keypad'),
-        undefined,
-        { timeout: SLOTS_TIMEOUT, polling: 100 },
-      );
-    } catch {
-      return undefined;
-    }
-    const records = await page.evaluate(readRecords);
-    const timing = await page.evaluate(() => ({
+    const arrived = await Promise.all([
+      signals.wait('keypad-painted', SLOTS_TIMEOUT),
+      signals.wait('slots-frame', SLOTS_TIMEOUT),
+    ]);
+    if (!arrived.every(Boolean)) return undefined;
+  } finally {
+    signals.dispose();
+  }
+  const records = await page.evaluate(readRecords);
+  const timing = await page.evaluate(() => {
+    // The first input's entry is kept whatever its duration (rounded to 8 ms, as every
+    // Event Timing duration the page sees); its input delay is exact.
+    const input = performance.getEntriesByType('first-input')[0] as
+      PerformanceEventTiming | undefined;
+    return {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       engine:
         performance.getEntriesByType('resource').find((entry) => /sqlite\.worker/.test(entry.name))
           ?.startTime ?? NaN,
-    }));
-    return { records, timing };
+      tapAnswered: input ? input.startTime + input.duration : NaN,
+      tapInputDelay: input ? input.processingStart - input.startTime : NaN,
+    };
   });
-  if (!result) return undefined;
-  const { records, timing } = result;
-  const up = entries.find((entry) => entry.type === 'pointerup');
   return {
     emptyFirstPaint,
     appFirstContentfulPaint: timing.fcp,
     keypadPainted: records.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
-    tapAnswered: up ? up.timeStamp + up.duration : NaN,
-    tapInputDelay: up ? up.processingStart - up.timeStamp : NaN,
+    tapAnswered: timing.tapAnswered,
+    tapInputDelay: timing.tapInputDelay,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,
     engineRequested: timing.engine,
   };

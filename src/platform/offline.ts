@@ -3,21 +3,21 @@
  * prompt when a new version is ready, and the request that the browser keep our storage
  * under pressure. None of it runs inside the phone apps, which ship their files.
  */
-import { registerSW } from 'virtual:pwa-register';
 import { Observable, type DebugLog } from '../engine';
 import { errorText } from './debugLog';
 import { isNativePlatform } from './select';
+import { registerServiceWorker } from './serviceWorker';
 
 export class AppUpdate extends Observable<{ readonly ready: boolean }> {
   ready = false;
-  private apply: (() => Promise<void>) | undefined;
+  private apply: (() => void | Promise<void>) | undefined;
 
   protected snapshot() {
     return { ready: this.ready };
   }
 
   /** Called by the registration when a new version has been installed and waits. */
-  offer(apply: () => Promise<void>): void {
+  offer(apply: () => void | Promise<void>): void {
     this.apply = apply;
     this.update(() => (this.ready = true));
   }
@@ -35,8 +35,9 @@ export class AppUpdate extends Observable<{ readonly ready: boolean }> {
 
 export function startOffline(update: AppUpdate, log: DebugLog): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const applyUpdate = registerSW({
-    onNeedRefresh: () => update.offer(() => applyUpdate(true)),
+  const base = import.meta.env.BASE_URL;
+  registerServiceWorker(`${base}sw.js`, base, {
+    onNeedRefresh: (apply) => update.offer(apply),
     onOfflineReady: () => log('La aplicación ya funciona sin conexión.'),
     onRegisterError: (error: unknown) =>
       log('Error al registrar el service worker: ' + errorText(error)),

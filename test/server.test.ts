@@ -1,0 +1,56 @@
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, serve } from '../scripts/server.mjs';
+
+describe('the static server', () => {
+  let folder: string;
+  let site: { url: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'server-'));
+    await writeFile(join(folder, 'index.html'), '<!doctype html>');
+    await writeFile(join(folder, 'app.js'), 'export {};');
+    site = await serve({ directory: folder });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(new URL(path, site.url), { headers });
+
+  it('answers with the policy, a validator and no-cache', async () => {
+    const response = await get('app.js');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('etag')).toMatch(/^W\/".+"$/);
+    expect(await response.text()).toBe('export {};');
+  });
+
+  it('answers 304 without a body to a matching tag, and 200 once the file changed', async () => {
+    const tag = (await get('app.js')).headers.get('etag')!;
+    for (const header of [tag, `"other", ${tag}`, '*']) {
+      const again = await get('app.js', { 'If-None-Match': header });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(await again.text()).toBe('');
+    }
+
+    await writeFile(join(folder, 'app.js'), 'export const changed = 1;');
+    const later = new Date(Date.now() + 5_000);
+    await utimes(join(folder, 'app.js'), later, later);
+    const changed = await get('app.js', { 'If-None-Match': tag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+    expect(await changed.text()).toBe('export const changed = 1;');
+  });
+
+  it.each([['missing.js'], ['..%2f..%2fetc%2fpasswd']])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+});
