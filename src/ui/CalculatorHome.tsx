@@ -105,12 +105,17 @@ type Overlay =
 
 const NONE: Overlay = { kind: 'none' };
 
+/** How long a history read started by a press stays good for the tap that completes it. */
+const EARLY_READ_FRESH_MS = 1000;
+
 function SideControl(props: {
   icon: IconName;
   color: KeyRole;
   testId: string;
   label: string;
   onTap: () => void;
+  /** When a finger or the mouse goes down on it, before the tap completes. */
+  onPress?: () => void;
   grow: number;
 }) {
   return (
@@ -121,6 +126,9 @@ function SideControl(props: {
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onTap}
+      onPointerDown={(event) => {
+        if (event.button === 0) props.onPress?.();
+      }}
     >
       <Icon name={props.icon} size={50} />
     </button>
@@ -140,10 +148,26 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     return () => cancelAnimationFrame(frame);
   }, [services]);
 
+  // The history is read as soon as the finger is on its control: by the time the tap
+  // completes (a frame or more later) the rows are mostly here, and the sheet opens with
+  // them. A press held long, or one that slid off, is read again at the tap.
+  const earlyRead = useRef<{
+    readonly at: number;
+    readonly rows: Promise<LogOperation[]>;
+  } | null>(null);
+  const prefetchHistory = useCallback(() => {
+    const rows = services.history.getOperations();
+    rows.catch(() => {});
+    earlyRead.current = { at: performance.now(), rows };
+  }, [services]);
+
   const showOperationsModal = useCallback(async () => {
+    const early = earlyRead.current;
+    earlyRead.current = null;
+    const fresh = early && performance.now() - early.at < EARLY_READ_FRESH_MS;
     let entries: LogOperation[];
     try {
-      entries = await services.history.getOperations();
+      entries = await (fresh ? early.rows : services.history.getOperations());
     } catch (error) {
       log('Error al leer el historial: ' + String(error));
       setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
@@ -388,6 +412,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               grow={1}
               testId="history-button"
               label={t('_historial')}
+              onPress={prefetchHistory}
               onTap={() => void showOperationsModal()}
             />
             <SideControl

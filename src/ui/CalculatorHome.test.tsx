@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Calculator, MemoryBank } from '../engine';
+import { InMemoryHistory, InMemoryMemory, InMemorySettings } from '../engine/inMemory';
+import { LogOperation } from '../persistence/models/logOperation';
+import { CalculatorHome, type HomeServices } from './CalculatorHome';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const at = { year: 2026, month: 12, day: 20, hour: 9, minute: 30, second: 0, microsecond: 0 };
+const entry = (operation: string) => new LogOperation(operation, '01:00', at);
+
+/** The screen over in-memory stores, with a history whose reads the test counts. */
+function renderHome(reads: (() => LogOperation[])[]) {
+  const settings = new InMemorySettings();
+  const calculator = new Calculator({
+    history: new InMemoryHistory(),
+    settings: async () => settings,
+  });
+  const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
+  const services: HomeServices = {
+    calculator,
+    memory: new MemoryBank(calculator, new InMemoryMemory()),
+    history: { getOperations, clearOperations: async () => {} },
+    urlOpener: { canOpen: async () => true, open: async () => {} },
+    consentObtained: () => false,
+    changePrivacyPreferences: async () => true,
+    onStart: () => {},
+    afterFirstFrame: () => {},
+    log: () => {},
+  };
+  const view = render(
+    <CalculatorHome onToggleTheme={() => {}} isDarkMode={false} services={services} />,
+  );
+  const button = view.getByTestId('history-button');
+  const shown = async () =>
+    (await view.findAllByTestId('history-operation')).map((node) => node.textContent);
+  return { view, button, getOperations, shown };
+}
+
+describe('opening the history', () => {
+  it('reads the rows when the finger goes down, and opens the sheet with them on the tap', async () => {
+    const home = renderHome([() => [entry('01:00 + 00:00')]]);
+    fireEvent.pointerDown(home.button, { button: 0 });
+    expect(home.getOperations).toHaveBeenCalledTimes(1);
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['01:00 + 00:00']);
+    expect(home.getOperations).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap with no press before it (keyboard, assistive technology)', false, 0],
+    ['a press held longer than the early read stays good', true, 1_500],
+  ])('reads again for %s', async (_, pressed, heldMs) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const home = renderHome([() => [entry('stale')], () => [entry('current')]]);
+    if (pressed) fireEvent.pointerDown(home.button, { button: 0 });
+    vi.advanceTimersByTime(heldMs);
+    fireEvent.click(home.button);
+    vi.useRealTimers();
+    const expected = pressed ? 'current' : 'stale';
+    expect(await home.shown()).toEqual([expected]);
+    expect(home.getOperations).toHaveBeenCalledTimes(pressed ? 2 : 1);
+  });
+
+  it('opens nothing when the early read fails, and a later tap reads again', async () => {
+    const home = renderHome([
+      () => {
+        throw new Error('busy');
+      },
+      () => [entry('later')],
+    ]);
+    fireEvent.pointerDown(home.button, { button: 0 });
+    fireEvent.click(home.button);
+    await waitFor(() => expect(home.getOperations).toHaveBeenCalledTimes(1));
+    expect(home.view.queryByTestId('history-sheet')).toBeNull();
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['later']);
+  });
+});
