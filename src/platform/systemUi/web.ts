@@ -9,7 +9,9 @@ interface LockableOrientation {
 /**
  * In a browser the manifest asks for fullscreen display and portrait orientation; a page
  * cannot hide the bars itself. The orientation lock is attempted where the browser allows
- * it (an installed app, fullscreen); a refusal is normal in a tab and only logged.
+ * it (an installed app, fullscreen); a refusal is normal in a tab and only logged. The lock
+ * is only asked for: its answer is a round trip to the browser that the start-up, and with
+ * it the first frame, has no reason to wait for.
  */
 export class WebSystemUi implements SystemUiPlugin {
   constructor(private readonly log: DebugLog) {}
@@ -22,10 +24,16 @@ export class WebSystemUi implements SystemUiPlugin {
       this.log('El navegador no permite bloquear la orientación.');
       return;
     }
+    // Called as a method: a detached `lock` throws "Illegal invocation".
+    let locking: Promise<void>;
     try {
-      await orientation.lock('portrait-primary');
+      locking = orientation.lock('portrait-primary');
     } catch (error) {
       this.log('No se pudo bloquear la orientación: ' + errorText(error));
+      return;
     }
+    locking.catch((error: unknown) =>
+      this.log('No se pudo bloquear la orientación: ' + errorText(error)),
+    );
   }
 }
