@@ -33,8 +33,14 @@ export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlot
         <span class="slot-value" data-testid={`memory-value-${slotKey}`}>
           {value}
         </span>
-        {offer.action === 'store' && <Icon name="content_copy" size={20} class="slot-store" />}
-        {offer.action === 'recall' && <Icon name="content_paste" size={20} class="slot-recall" />}
+        {/* One place for both icons: a switch between them changes a path, not elements. */}
+        {offer.action && (
+          <Icon
+            name={offer.action === 'store' ? 'content_copy' : 'content_paste'}
+            size={20}
+            class={offer.action === 'store' ? 'slot-store' : 'slot-recall'}
+          />
+        )}
       </button>
       {offer.showReset ? (
         <button

@@ -65,8 +65,9 @@ export function Icon({
       aria-hidden="true"
       focusable="false"
     >
-      {ICON_PATHS[name].map((d) => (
-        <path key={d} d={d} />
+      {/* Keyed by position, so that a new icon in the same place only changes the paths. */}
+      {ICON_PATHS[name].map((d, i) => (
+        <path key={i} d={d} />
       ))}
     </svg>
   );
