@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { SqlValue } from '../src/persistence/sql/types';
 import { BrowserSession } from './support/browser';
-import { SqlHarnessPage } from './support/sqlHarness';
+import { KillableChromium } from './support/killableChromium';
+import { SqlHarnessPage, type Step } from './support/sqlHarness';
 
 const harnessUrl = inject('harnessUrl');
 const db = (name: string) => `/databases/${name}`;
@@ -168,6 +169,28 @@ describe('WorkerSqlEngine', () => {
     expect(await harness.exists(path)).toEqual({ ok: true, value: true });
   });
 
+  it.each<[string, Step[]]>([
+    ['a new file', []],
+    [
+      'a file left in rollback mode',
+      [{ all: 'PRAGMA journal_mode = DELETE' }, { run: 'CREATE TABLE t (v)' }],
+    ],
+  ])('opens %s in WAL mode, exclusively, with synchronous=NORMAL', async (label, before) => {
+    const path = db(`${label}.db3`);
+    expect((await harness.script(path, before)).every((outcome) => outcome.ok)).toBe(true);
+    expect(
+      await harness.script(path, [
+        { all: 'PRAGMA journal_mode' },
+        { all: 'PRAGMA locking_mode' },
+        { all: 'PRAGMA synchronous' },
+      ]),
+    ).toEqual([
+      { ok: true, value: [{ journal_mode: 'wal' }] },
+      { ok: true, value: [{ locking_mode: 'exclusive' }] },
+      { ok: true, value: [{ synchronous: 1n }] },
+    ]);
+  });
+
   it('keeps committed data across a reload, connection left open', async () => {
     const path = db('CodeSQLite.db3');
     const written = await harness.script(
@@ -183,7 +206,11 @@ describe('WorkerSqlEngine', () => {
 
     await harness.reload();
 
-    expect(await harness.exists(path)).toEqual({ ok: true, value: true });
+    // The commits are in the WAL still, which the next connection reads back.
+    expect(await harness.existing([path, `${path}-wal`])).toEqual({
+      [path]: true,
+      [`${path}-wal`]: true,
+    });
     expect(await harness.query(path, 'SELECT id, text FROM history ORDER BY id')).toEqual({
       ok: true,
       value: [
@@ -197,49 +224,74 @@ describe('WorkerSqlEngine', () => {
     });
   });
 
-  it.each(GARBAGE)('fails the first read of %s with SQLITE_NOTADB', async (_, name, bytes) => {
-    const path = db(name);
-    expect(await harness.importFile(path, bytes)).toEqual({ ok: true, value: undefined });
-    expect(await harness.query(path, 'SELECT count(*) FROM sqlite_master')).toMatchObject({
-      ok: false,
-      sqlError: true,
-      code: 'SQLITE_NOTADB',
-    });
-  });
+  it.each(GARBAGE)(
+    'refuses to connect to %s with SQLITE_NOTADB, every time',
+    async (_, name, bytes) => {
+      const path = db(name);
+      expect(await harness.importFile(path, bytes)).toEqual({ ok: true, value: undefined });
+      const refused = { ok: false, sqlError: true, code: 'SQLITE_NOTADB' };
+      expect(await harness.connect(path)).toMatchObject(refused);
+      // Nothing was kept open that the next attempt would get instead.
+      expect(await harness.connect(path)).toMatchObject(refused);
+    },
+  );
 
   describe('rename', () => {
-    it('moves a closed database and its journal, for good', async () => {
-      const [from, to] = [db('before move.db3'), db('after move.db3')];
-      const written = await harness.script(from, [
-        // A persistent journal stays beside its database after every transaction.
-        { all: 'PRAGMA journal_mode = PERSIST' },
-        { run: 'CREATE TABLE kept (v)' },
-        { run: 'INSERT INTO kept VALUES (42)' },
-      ]);
-      expect(written.every((outcome) => outcome.ok)).toBe(true);
-      const names = [from, `${from}-journal`, to, `${to}-journal`];
+    it.each<[string, string, (from: string) => Promise<void>]>([
+      [
+        'its journal',
+        '-journal',
+        async (from) => {
+          const written = await harness.script(from, [
+            // A persistent journal stays beside its database after every transaction.
+            { all: 'PRAGMA journal_mode = PERSIST' },
+            { run: 'CREATE TABLE kept (v)' },
+            { run: 'INSERT INTO kept VALUES (42)' },
+          ]);
+          expect(written.every((outcome) => outcome.ok)).toBe(true);
+        },
+      ],
+      [
+        'the WAL that a tab gone with it open left',
+        '-wal',
+        async (from) => {
+          const written = await harness.script(
+            from,
+            [{ run: 'CREATE TABLE kept (v)' }, { run: 'INSERT INTO kept VALUES (42)' }],
+            { close: false },
+          );
+          expect(written.every((outcome) => outcome.ok)).toBe(true);
+          // The commits stay in the WAL until a connection closes, which a reload does not do.
+          await harness.reload();
+        },
+      ],
+    ])('moves a closed database and %s, for good', async (_, suffix, leave) => {
+      const [from, to] = [db(`before move${suffix}.db3`), db(`after move${suffix}.db3`)];
+      await leave(from);
+      const names = [from, `${from}${suffix}`, to, `${to}${suffix}`];
       expect(await harness.existing(names)).toEqual({
         [from]: true,
-        [`${from}-journal`]: true,
+        [`${from}${suffix}`]: true,
         [to]: false,
-        [`${to}-journal`]: false,
+        [`${to}${suffix}`]: false,
       });
 
       expect(await harness.rename(from, to)).toEqual({ ok: true, value: undefined });
 
       const moved = {
         [from]: false,
-        [`${from}-journal`]: false,
+        [`${from}${suffix}`]: false,
         [to]: true,
-        [`${to}-journal`]: true,
+        [`${to}${suffix}`]: true,
       };
       expect(await harness.existing(names)).toEqual(moved);
+      await harness.reload();
+      expect(await harness.existing(names)).toEqual(moved);
+      // Beside a WAL, the file itself holds none of the commits: the row comes from the WAL.
       expect(await harness.query(to, 'SELECT v FROM kept')).toEqual({
         ok: true,
         value: [{ v: 42n }],
       });
-      await harness.reload();
-      expect(await harness.existing(names)).toEqual(moved);
     });
 
     it('moves a damaged file byte for byte', async () => {
@@ -247,24 +299,29 @@ describe('WorkerSqlEngine', () => {
       expect((await harness.importFile(from, GARBAGE[0]![2])).ok).toBe(true);
       expect(await harness.rename(from, to)).toEqual({ ok: true, value: undefined });
       expect(await harness.existing([from, to])).toEqual({ [from]: false, [to]: true });
-      expect(await harness.query(to, 'SELECT 1 FROM sqlite_master')).toMatchObject({
-        code: 'SQLITE_NOTADB',
-      });
+      expect(await harness.connect(to)).toMatchObject({ code: 'SQLITE_NOTADB' });
     });
 
     it.each([
       ['onto an existing file', 'taken-a.db3', 'taken-b.db3', /exists/],
+      ['onto a name with a WAL beside it', 'taken-a.db3', 'orphan.db3', /orphan.db3-wal exists/],
       ['a missing file', 'absent.db3', 'taken-c.db3', /no such file/],
     ])('refuses to move %s, and loses nothing', async (_, fromName, toName, message) => {
       const [from, to] = [db(fromName), db(toName)];
       for (const path of [db('taken-a.db3'), db('taken-b.db3')]) {
         await harness.script(path, [{ run: 'CREATE TABLE IF NOT EXISTS mark (v)' }]);
       }
-      const before = await harness.existing([from, to]);
+      // A WAL whose database is gone: the moved file would take its frames for its own.
+      const orphan = db('orphan.db3-wal');
+      if (!(await harness.existing([orphan]))[orphan]) {
+        expect((await harness.importFile(orphan, new Uint8Array(32))).ok).toBe(true);
+      }
+      const names = [from, to, `${to}-wal`];
+      const before = await harness.existing(names);
 
       expect(await harness.rename(from, to)).toMatchObject({ ok: false, sqlError: false, message });
 
-      expect(await harness.existing([from, to])).toEqual(before);
+      expect(await harness.existing(names)).toEqual(before);
       for (const path of [db('taken-a.db3'), db('taken-b.db3')]) {
         expect(await harness.query(path, 'SELECT name FROM sqlite_master')).toEqual({
           ok: true,
@@ -395,7 +452,8 @@ describe('WorkerSqlEngine in two tabs', () => {
     const path = db('CodeSQLite.db3');
     const [first, second] = await twoTabs(path);
     // Each tab reads the count and writes the next number inside its transaction, many
-    // times over: a statement of the other tab in between would meet the exclusive lock.
+    // times over. The tabs' connections share one SQLite connection: a statement of the other
+    // tab in between would run inside the transaction, and its BEGIN would fail.
     const rounds = 15;
     const transactions = (page: SqlHarnessPage, tab: string) =>
       page.script(
@@ -445,25 +503,88 @@ describe('WorkerSqlEngine in two tabs', () => {
   it.each([
     ['the tab that holds the pool', 0],
     ['the tab it serves', 1],
-  ])('rolls back what %s left open when it closed', async (_, closing) => {
-    const path = db('CodeSQLite.db3');
-    const tabs = await twoTabs(path);
-    const [gone, staying] = [tabs[closing]!, tabs[1 - closing]!];
-    const begun = await gone.script(
-      path,
-      [{ run: 'BEGIN' }, { run: 'INSERT INTO kept VALUES (99)' }],
-      { close: false },
-    );
-    expect(begun.every((outcome) => outcome.ok)).toBe(true);
+  ])(
+    'rolls back what %s left open when it closed, and keeps what the other committed',
+    async (_, closing) => {
+      const path = db('CodeSQLite.db3');
+      const tabs = await twoTabs(path);
+      const [gone, staying] = [tabs[closing]!, tabs[1 - closing]!];
+      // Connections open in both tabs: they share the one SQLite connection to the file, and
+      // the transaction below is open on it.
+      const kept = await staying.hold(path);
+      expect((await kept.script([{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(true);
+      const begun = await gone.script(
+        path,
+        [
+          { run: 'BEGIN' },
+          { run: 'INSERT INTO kept VALUES (99)' },
+          { all: 'SELECT v FROM kept ORDER BY v' },
+        ],
+        { close: false },
+      );
+      expect(begun.at(-1)).toEqual({ ok: true, value: [{ v: 1n }, { v: 2n }, { v: 99n }] });
+      // Waits for the transaction to end; the other tab's statements never land inside it.
+      const waiting = kept.script([{ run: 'INSERT INTO kept VALUES (3)' }]);
+      await staying.session.page.waitForTimeout(300);
 
-    await gone.close();
-    expect((await staying.script(path, [{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(
-      true,
-    );
-    expect(await staying.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
-      ok: true,
-      value: [{ v: 1n }, { v: 2n }],
-    });
-    expect(staying.session.problems).toEqual([]);
+      await gone.close();
+      expect((await waiting)[0]?.ok).toBe(true);
+      expect(await kept.script([{ all: 'SELECT v FROM kept ORDER BY v' }])).toEqual([
+        { ok: true, value: [{ v: 1n }, { v: 2n }, { v: 3n }] },
+      ]);
+      await kept.close();
+      expect(staying.session.problems).toEqual([]);
+    },
+  );
+});
+
+describe('WorkerSqlEngine in a browser that is killed', () => {
+  it('finds every row committed before the kill, and none of the transaction it cut', async () => {
+    const profile = await KillableChromium.newProfile();
+    let chromium = await KillableChromium.launch(profile);
+    try {
+      const path = db('CodeSQLite.db3');
+      const before = await SqlHarnessPage.open(chromium.context, harnessUrl);
+      const written = await before.script(
+        path,
+        [
+          { run: 'CREATE TABLE kept (v)' },
+          { run: 'INSERT INTO kept VALUES (1)' },
+          { run: 'INSERT INTO kept VALUES (2)' },
+          { run: 'BEGIN' },
+          { run: 'INSERT INTO kept VALUES (99)' },
+        ],
+        { close: false },
+      );
+      expect(written.every((outcome) => outcome.ok)).toBe(true);
+      await chromium.kill();
+
+      chromium = await KillableChromium.launch(profile);
+      // A restored tab would hold the pool before this page could.
+      for (const page of chromium.context.pages()) {
+        if (page.url() !== 'about:blank') await page.close();
+      }
+      const after = await SqlHarnessPage.open(chromium.context, harnessUrl);
+      // The commits were written to the WAL and never flushed: a crash of the browser, unlike
+      // a power cut, leaves them to the next connection, which reads them back.
+      expect(await after.existing([path, `${path}-wal`])).toEqual({
+        [path]: true,
+        [`${path}-wal`]: true,
+      });
+      expect(await after.query(path, 'SELECT v FROM kept ORDER BY v')).toEqual({
+        ok: true,
+        value: [{ v: 1n }, { v: 2n }],
+      });
+      expect(await after.query(path, 'PRAGMA integrity_check')).toEqual({
+        ok: true,
+        value: [{ integrity_check: 'ok' }],
+      });
+      // The last connection to close folds the WAL into the file.
+      expect(await after.existing([`${path}-wal`])).toEqual({ [`${path}-wal`]: false });
+      expect(after.session.problems).toEqual([]);
+    } finally {
+      await chromium.close();
+      await KillableChromium.removeProfile(profile);
+    }
   });
 });

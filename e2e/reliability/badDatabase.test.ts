@@ -124,7 +124,12 @@ describe.concurrent('database files', { timeout: 120_000 }, () => {
           await session.close();
 
           const harness = await SameOriginHarness.open(browser.context, appUrl);
-          expect((await harness.poolFiles()).map((file) => file.name)).toEqual([DATABASE_PATH]);
+          // Nothing set aside: the file, and the WAL of the commits above beside it, since the
+          // app never closes its database (the harness's first connection reads it back).
+          expect((await harness.poolFiles()).map((file) => file.name)).toEqual([
+            DATABASE_PATH,
+            `${DATABASE_PATH}-wal`,
+          ]);
           expect(await harness.integrity()).toEqual(['ok']);
           const [history, valores, version] = await harness.rows(DATABASE_PATH, [
             'SELECT operation FROM Operations ORDER BY id',

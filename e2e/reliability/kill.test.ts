@@ -57,8 +57,10 @@ interface TrialFigures {
   killAfterMs: number;
   /** In 'write' mode: the delay from that request reaching the test to the kill. */
   writeToKillMs?: number;
-  /** A journal was left with content: the kill fell inside a transaction. */
-  hotJournal: boolean;
+  /** Frames of the WAL the kill left, which the next connection reads back into the file. */
+  walFrames: number;
+  /** Of them, those after the last commit frame: the kill fell while a commit was written. */
+  walUncommitted: number;
   historyIssued: number;
   historySeen: number;
   historyFound: number;
@@ -137,15 +139,13 @@ describe('a browser killed while the calculator writes', () => {
    * rows in the order they were written, and the slots of row 1.
    */
   async function readDatabase(): Promise<
-    { integrity: string[]; ms: number; hotJournal: boolean } & Known
+    { integrity: string[]; ms: number; wal: WalFrames } & Known
   > {
     const harness = await SameOriginHarness.open(browser!.context, appUrl);
-    // A journal with content means the kill came in the middle of a transaction, which the
-    // first connection will roll back.
+    // The app never closes its database, so its commits since the last checkpoint are in the
+    // WAL, which the first connection reads back.
     const files = await harness.poolFiles();
-    const hotJournal = files.some(
-      (file) => file.name === `${DATABASE_PATH}-journal` && file.bytes.length > 0,
-    );
+    const wal = walFrames(files.find((file) => file.name === `${DATABASE_PATH}-wal`)?.bytes);
     const started = performance.now();
     const integrity = await harness.integrity();
     const ms = performance.now() - started;
@@ -159,7 +159,7 @@ describe('a browser killed while the calculator writes', () => {
     return {
       integrity,
       ms,
-      hotJournal,
+      wal,
       history: (operations ?? []).map((r) => ({
         operation: String(r['operation']),
         result: String(r['result']),
@@ -186,17 +186,19 @@ describe('a browser killed while the calculator writes', () => {
       let started = await relaunch();
 
       for (let trial = 0; trial <= TRIALS; trial++) {
-        // The state the last kill left, read before the app touches it (SQLite itself rolls
-        // back a half-written transaction when the file is first opened, which is the point).
+        // The state the last kill left, read before the app touches it (SQLite itself reads
+        // the WAL back, dropping a commit cut short, when the file is first opened, which is
+        // the point).
         const found =
           trial === 0
-            ? { ...known, integrity: ['ok'], ms: 0, hotJournal: false }
+            ? { ...known, integrity: ['ok'], ms: 0, wal: { frames: 0, uncommitted: 0 } }
             : await readDatabase();
         expect(found.integrity).toEqual(['ok']);
         if (trial > 0) {
           const last = figures.at(-1)!;
           last.integrityCheckMs = Math.round(found.ms);
-          last.hotJournal = found.hotJournal;
+          last.walFrames = found.wal.frames;
+          last.walUncommitted = found.wal.uncommitted;
           known = checkAgainstKill(known, found, lastRun!);
           last.historyFound = found.history.length - lastRun!.historyBefore;
           last.slotsAheadOfLog = lastRun!.slotsAhead;
@@ -269,7 +271,8 @@ describe('a browser killed while the calculator writes', () => {
           mode,
           killAfterMs,
           ...(writeToKillMs === undefined ? {} : { writeToKillMs }),
-          hotJournal: false,
+          walFrames: 0,
+          walUncommitted: 0,
           historyIssued: run.history.length,
           historySeen: writes.operations.length,
           historyFound: 0,
@@ -343,6 +346,34 @@ describe('a browser killed while the calculator writes', () => {
     writeReport('kill-settings', rounds);
   });
 });
+
+interface WalFrames {
+  readonly frames: number;
+  readonly uncommitted: number;
+}
+
+/**
+ * The frames of a WAL that the next connection would look at: those written since the WAL
+ * last began again, which carry the salts of its header (older ones further on do not).
+ * Frames after the last commit frame belong to a commit that was cut short, and are dropped.
+ */
+function walFrames(bytes: Uint8Array | undefined): WalFrames {
+  const HEADER = 32;
+  const FRAME_HEADER = 24;
+  if (!bytes || bytes.length < HEADER) return { frames: 0, uncommitted: 0 };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frameSize = FRAME_HEADER + view.getUint32(8);
+  const salts = [view.getUint32(16), view.getUint32(20)];
+  let frames = 0;
+  let committed = 0;
+  for (let at = HEADER; at + frameSize <= bytes.length; at += frameSize) {
+    if (view.getUint32(at + 8) !== salts[0] || view.getUint32(at + 12) !== salts[1]) break;
+    frames++;
+    // A commit frame gives the size of the database after the commit; others give 0.
+    if (view.getUint32(at + 4) !== 0) committed = frames;
+  }
+  return { frames, uncommitted: frames - committed };
+}
 
 /** The settings store as the app keeps it, read from a page of its origin. */
 function storedSettings(session: PageSession): Promise<Record<string, unknown>> {

@@ -5,8 +5,8 @@
 //
 // Chromium hands a sync access handle its room in steps of about 1 MiB, and the pool's six
 // files already hold theirs, so a small insert never asks for quota (the first part of the
-// test shows it). A write fails only once the database outgrows its step: hence rows of some
-// 8 KB, from "=" on a chain of a thousand additions.
+// test shows it). A write fails only once the database or its WAL outgrows its step: hence
+// rows of some 8 KB, from "=" on a chain of a thousand additions.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { BrowserSession, type PageSession } from '../support/browser';
@@ -107,7 +107,8 @@ describe('the origin out of storage', () => {
     const atFailure = await figures(cdp);
 
     // The calculator goes on: it computes, shows its result, and a slot can still be set
-    // (an update in place needs no new room).
+    // (an update in place needs no new room: the worker checkpoints the WAL after the
+    // failure, and the next commits write it from its start again).
     await calc.press('0130', '+', '0045', '=');
     expect(await calc.result()).toBe('02:15');
     await calc.memory.tap('Mem1');

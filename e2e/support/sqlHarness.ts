@@ -1,23 +1,31 @@
 // The SQL harness page (e2e/harness/sql.html) as the tests use it: each method runs in the
 // page against its WorkerSqlEngine and brings back plain outcomes, errors described.
-import type { Settled } from '../harness/sql';
-import type { Row, RunResult, SqlValue } from '../../src/persistence/sql/types';
-import type { BrowserSession, PageSession } from './browser';
+import type { Outcome, Settled, Step } from '../harness/sql';
+import type { Row } from '../../src/persistence/sql/types';
+import type { BrowserContext } from 'playwright-core';
+import { PageSession, type BrowserSession } from './browser';
 
-export type { Settled };
+export type { Outcome, Settled, Step };
 
-/** One statement for `script`: `run` reports changes, `all` gives rows. */
-export type Step =
-  | { readonly run: string; readonly args?: readonly SqlValue[] }
-  | { readonly all: string; readonly args?: readonly SqlValue[] };
-
-export type Outcome = Settled<RunResult | Row[]>;
+/** A connection kept open in the page between calls. */
+export interface HeldConnection {
+  /** Runs the steps on it, as `SqlHarnessPage.script` does, and leaves it open. */
+  script(steps: readonly Step[]): Promise<Outcome[]>;
+  close(): Promise<void>;
+}
 
 export class SqlHarnessPage {
   private constructor(readonly session: PageSession) {}
 
-  static async open(browser: BrowserSession, harnessUrl: string): Promise<SqlHarnessPage> {
-    return new SqlHarnessPage(await browser.open(new URL('sql.html', harnessUrl).href));
+  /** In a browser of the tests' own, or in any context (one of a browser started apart). */
+  static async open(
+    browser: BrowserSession | BrowserContext,
+    harnessUrl: string,
+  ): Promise<SqlHarnessPage> {
+    const context = 'newPage' in browser ? browser : browser.context;
+    return new SqlHarnessPage(
+      await PageSession.open(context, new URL('sql.html', harnessUrl).href),
+    );
   }
 
   /**
@@ -27,18 +35,9 @@ export class SqlHarnessPage {
   script(path: string, steps: readonly Step[], { close = true } = {}): Promise<Outcome[]> {
     return this.session.page.evaluate(
       async ({ path, steps, close }) => {
-        const { engine, settle } = window.sqlHarness;
+        const { engine, runSteps } = window.sqlHarness;
         const connection = await engine.connect(path);
-        const outcomes: Settled<RunResult | Row[]>[] = [];
-        for (const step of steps) {
-          outcomes.push(
-            await settle<RunResult | Row[]>(() =>
-              'run' in step
-                ? connection.run(step.run, step.args)
-                : connection.all(step.all, step.args),
-            ),
-          );
-        }
+        const outcomes = await runSteps(connection, steps);
         if (close) await connection.close();
         return outcomes;
       },
@@ -46,10 +45,39 @@ export class SqlHarnessPage {
     );
   }
 
+  /** Connects to `path` and keeps the connection for later scripts on it. */
+  async hold(path: string): Promise<HeldConnection> {
+    const { page } = this.session;
+    const at = await page.evaluate(async (path) => {
+      const { engine, held } = window.sqlHarness;
+      return held.push(await engine.connect(path)) - 1;
+    }, path);
+    return {
+      script: (steps) =>
+        page.evaluate(
+          ({ at, steps }) => window.sqlHarness.runSteps(window.sqlHarness.held[at]!, steps),
+          { at, steps },
+        ),
+      close: () => page.evaluate((at) => window.sqlHarness.held[at]!.close(), at),
+    };
+  }
+
   /** The rows of one query on a connection of its own, or its failure. */
   async query(path: string, sql: string): Promise<Settled<Row[]>> {
     const [outcome] = await this.script(path, [{ all: sql }]);
     return outcome as Settled<Row[]>;
+  }
+
+  /** Connects to `path` and closes the connection again: whether the file can be opened. */
+  connect(path: string): Promise<Settled<void>> {
+    return this.session.page.evaluate(
+      (path) =>
+        window.sqlHarness.settle(async () => {
+          const connection = await window.sqlHarness.engine.connect(path);
+          await connection.close();
+        }),
+      path,
+    );
   }
 
   exists(path: string): Promise<Settled<boolean>> {

@@ -1,7 +1,7 @@
 /**
  * Writing a file of any content into the pool, through the pool VFS's own xOpen and xWrite:
- * the same path SQLite takes when it writes a database or a journal, so the pool keeps the
- * file under that name like one SQLite made. Runs in the SQLite worker.
+ * the same path SQLite takes when it writes a database, a journal or a WAL, so the pool keeps
+ * the file under that name like one SQLite made. Runs in the SQLite worker.
  */
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
@@ -26,6 +26,9 @@ type Open = (vfs: number, name: number, file: number, flags: number, outFlags: n
 type Write = (file: number, data: number, amount: number, offset: bigint) => number;
 type Close = (file: number) => number;
 
+/** What the file is to SQLite, which the pool records with it. */
+export type CopyKind = 'db' | 'journal' | 'wal';
+
 /** Bytes copied per xWrite, so that a large file never needs its full size in wasm memory. */
 const CHUNK = 64 * 1024;
 
@@ -39,7 +42,7 @@ export function copyIntoPool(
   pool: SAHPoolUtil,
   name: string,
   bytes: Uint8Array,
-  kind: 'db' | 'journal',
+  kind: CopyKind,
 ): void {
   const { capi, wasm } = sqlite3;
   const fail = (rc: number, what: string): never => {
@@ -60,11 +63,13 @@ export function copyIntoPool(
   let complete = false;
   try {
     wasm.heap8u().fill(0, pFile, pFile + vfs.$szOsFile);
+    const kindFlag = {
+      db: capi.SQLITE_OPEN_MAIN_DB,
+      journal: capi.SQLITE_OPEN_MAIN_JOURNAL,
+      wal: capi.SQLITE_OPEN_WAL,
+    }[kind];
     const flags =
-      capi.SQLITE_OPEN_CREATE |
-      capi.SQLITE_OPEN_READWRITE |
-      capi.SQLITE_OPEN_EXCLUSIVE |
-      (kind === 'db' ? capi.SQLITE_OPEN_MAIN_DB : capi.SQLITE_OPEN_MAIN_JOURNAL);
+      capi.SQLITE_OPEN_CREATE | capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_EXCLUSIVE | kindFlag;
     const rcOpen = entry<Open>(vfs.$xOpen)(pVfs, zName, pFile, flags, pOutFlags);
     if (rcOpen !== 0) fail(rcOpen, 'cannot create');
 

@@ -12,6 +12,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlValue } from '../types';
+import { Connections, type Connection } from './connections';
 import { describeError, Holder, type Executed, type Executor } from './holder';
 import {
   BUS_NAME,
@@ -24,25 +25,12 @@ import {
   type Results,
   type ToWorker,
 } from './protocol';
-import { copyIntoPool } from './poolFiles';
+import { copyIntoPool, type CopyKind } from './poolFiles';
 
 interface Sqlite {
   readonly sqlite3: Sqlite3Static;
   readonly pool: SAHPoolUtil;
-}
-
-interface OpenDatabase {
-  readonly db: Database;
-  /** The name under which the pool knows the file. */
-  readonly name: string;
-  /** The path as the tab gave it, which change notices name. */
-  readonly path: string;
-  /** The tab whose connection this is. */
-  readonly owner: string;
-  /** sqlite3_total_changes() when last looked at. */
-  totalChanges: number;
-  /** Rows changed since the last commit that other tabs were told of. */
-  untold: boolean;
+  readonly connections: Connections;
 }
 
 /** Runs `start` once, but again after a failure, so that a failed start is retried later. */
@@ -71,6 +59,9 @@ const loadSqlite = onceUntilFailure(async () => {
  */
 let serving = false;
 
+/** Set once the pool is open. */
+let started: Sqlite | undefined;
+
 const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
   const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
   const options = {
@@ -81,7 +72,9 @@ const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
     // request must really try again (the other holder may be gone by then).
     forceReinitIfPreviouslyFailed: true,
   };
-  return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(options) };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  started = { sqlite3, pool, connections: new Connections(sqlite3) };
+  return started;
 });
 
 /** Where the library keeps the pool's files when given no directory of its own. */
@@ -123,27 +116,21 @@ async function untilHandlesFree(): Promise<void> {
   }
 }
 
-/** Open connections, by tab and the tab's own number for them. */
-const connections = new Map<string, OpenDatabase>();
-
-const connectionKey = (owner: string, connection: number): string => `${owner}#${connection}`;
-
 /** The pool keys files by URL pathname ("/a b" is stored as "/a%20b"); so must we. */
 function poolName(path: string): string {
   return new URL(path, 'file://localhost/').pathname;
 }
 
-function journalOf(name: string): string {
-  return `${name}-journal`;
-}
-
-function isOpen(name: string): boolean {
-  return [...connections.values()].some((open) => open.name === name);
-}
+/** The files that SQLite keeps beside a database, and which go where it goes. */
+const COMPANIONS = [
+  ['-journal', 'journal'],
+  ['-wal', 'wal'],
+] as const;
 
 /**
- * The pool only grows when asked. Every open database may need a slot for its journal at
- * the same moment, and a file left aside by `rename` keeps its slot for good.
+ * The pool only grows when asked. Every open database needs a slot for its WAL, which SQLite
+ * makes on the first write and keeps until the database closes, and a file left aside by
+ * `rename` keeps its slot for good.
  */
 async function reserveSlots(pool: SAHPoolUtil, needed: number): Promise<void> {
   const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
@@ -263,42 +250,50 @@ function execute(
  * may have opened it in a worker of another tab, which is gone.
  */
 async function connectionFor(
-  pool: SAHPoolUtil,
+  { pool, connections }: Sqlite,
   owner: string,
   connection: number,
   path: string,
-): Promise<OpenDatabase> {
-  const key = connectionKey(owner, connection);
-  const known = connections.get(key);
+): Promise<Connection> {
+  const known = connections.get(owner, connection);
   if (known) return known;
   const name = poolName(path);
-  const isNew = !pool.getFileNames().includes(name);
-  await reserveSlots(pool, (isNew ? 1 : 0) + connections.size + 1);
-  const db = new pool.OpfsSAHPoolDb(path);
-  const open = { db, name, path, owner, totalChanges: Number(db.changes(true)), untold: false };
-  connections.set(key, open);
-  return open;
+  if (!connections.isOpen(name)) {
+    // The file, if it is new, and a WAL for it and for each database already open (one that
+    // has not written yet has none so far).
+    const isNew = !pool.getFileNames().includes(name);
+    await reserveSlots(pool, (isNew ? 1 : 0) + connections.openFiles + 1);
+  }
+  return connections.open(owner, connection, path, name, () => new pool.OpfsSAHPoolDb(path));
 }
 
 /**
- * A new name for a closed file and its journal. The pool cannot rename, and its importDb
- * takes only intact database images (not journals, empty files or the damaged files that
- * are the usual reason to move one aside), so the bytes are copied through the VFS under
- * the new names and the old names are released only once every copy reads back equal.
+ * A new name for a closed file and the journal or WAL beside it. The pool cannot rename, and
+ * its importDb takes only intact database images (not journals, WALs, empty files or the
+ * damaged files that are the usual reason to move one aside), so the bytes are copied
+ * through the VFS under the new names and the old names are released only once every copy
+ * reads back equal. A WAL left by a tab that crashed holds commits that are not in the
+ * database file yet: the file is whole only with it, and SQLite reads it back on the next
+ * open under the new name.
  */
-async function rename({ sqlite3, pool }: Sqlite, from: string, to: string): Promise<void> {
+async function rename(
+  { sqlite3, pool, connections }: Sqlite,
+  from: string,
+  to: string,
+): Promise<void> {
   const source = poolName(from);
   const target = poolName(to);
   if (source === target) return;
   const names = pool.getFileNames();
   if (!names.includes(source)) throw new Error(`Cannot rename ${from}: there is no such file`);
-  if (isOpen(source)) throw new Error(`Cannot rename ${from}: it is open`);
-  for (const taken of [target, journalOf(target)]) {
+  if (connections.isOpen(source)) throw new Error(`Cannot rename ${from}: it is open`);
+  // A journal or WAL under the new name would be read into the moved file as its own.
+  for (const taken of [target, ...COMPANIONS.map(([suffix]) => target + suffix)]) {
     if (names.includes(taken)) throw new Error(`Cannot rename ${from}: ${taken} exists`);
   }
-  const moves: [string, string, 'db' | 'journal'][] = [[source, target, 'db']];
-  if (names.includes(journalOf(source))) {
-    moves.push([journalOf(source), journalOf(target), 'journal']);
+  const moves: [string, string, CopyKind][] = [[source, target, 'db']];
+  for (const [suffix, kind] of COMPANIONS) {
+    if (names.includes(source + suffix)) moves.push([source + suffix, target + suffix, kind]);
   }
   await reserveSlots(pool, moves.length);
   const written: string[] = [];
@@ -325,42 +320,46 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 async function handle(owner: string, request: Request): Promise<Results[Op]> {
   const sqlite = await openPool();
-  const { sqlite3, pool } = sqlite;
+  const { sqlite3, pool, connections } = sqlite;
   switch (request.op) {
     case 'exists':
       return pool.getFileNames().includes(poolName(request.path));
     case 'connect':
-      await connectionFor(pool, owner, request.connection, request.path);
+      await connectionFor(sqlite, owner, request.connection, request.path);
       return null;
     case 'run': {
-      const { db } = await connectionFor(pool, owner, request.connection, request.path);
-      const before = db.changes(true);
-      execute(sqlite3, db, request.sql, request.args);
-      // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE, even when
-      // this statement was none of them; the total only moves when this one changed rows.
-      const result: RunResult = {
-        changes: db.changes(true) === before ? 0 : db.changes(),
-        lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db),
-      };
-      return result;
+      const connection = await connectionFor(sqlite, owner, request.connection, request.path);
+      return connections.statement(connection, (db): RunResult => {
+        const before = db.changes(true);
+        execute(sqlite3, db, request.sql, request.args);
+        // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE, even when
+        // this statement was none of them; the total only moves when this one changed rows.
+        return {
+          changes: db.changes(true) === before ? 0 : db.changes(),
+          lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db),
+        };
+      });
     }
     case 'all': {
-      const { db } = await connectionFor(pool, owner, request.connection, request.path);
-      return execute(sqlite3, db, request.sql, request.args);
+      const connection = await connectionFor(sqlite, owner, request.connection, request.path);
+      return connections.statement(connection, (db) =>
+        execute(sqlite3, db, request.sql, request.args),
+      );
     }
-    case 'close': {
-      const key = connectionKey(owner, request.connection);
-      const open = connections.get(key);
-      connections.delete(key);
-      open?.db.close();
+    case 'close':
+      connections.close(owner, request.connection);
       return null;
-    }
     case 'rename':
       await rename(sqlite, request.from, request.to);
       return null;
     case 'importFile': {
       const name = poolName(request.path);
-      if (pool.getFileNames().includes(name)) throw new Error(`${request.path} exists`);
+      const names = pool.getFileNames();
+      // A journal or WAL left under the name would be read into the new file as its own.
+      for (const taken of [name, ...COMPANIONS.map(([suffix]) => name + suffix)]) {
+        if (names.includes(taken))
+          throw new Error(`Cannot import ${request.path}: ${taken} exists`);
+      }
       await reserveSlots(pool, 1);
       copyIntoPool(sqlite3, pool, name, request.bytes, 'db');
       return null;
@@ -377,8 +376,8 @@ function describe(error: unknown): FailureMessage {
   return describeError(error);
 }
 
-const inTransaction = (sqlite3: Sqlite3Static, open: OpenDatabase): boolean =>
-  sqlite3.capi.sqlite3_get_autocommit(open.db) === 0;
+/** How a write that found no room fails: the VFS turns a refused write into an I/O error. */
+const NO_ROOM = new Set(['SQLITE_IOERR', 'SQLITE_FULL']);
 
 const executor: Executor = {
   async execute(owner, request): Promise<Executed> {
@@ -389,42 +388,22 @@ const executor: Executor = {
       outcome = { ok: false, failure: describe(error) };
     }
     if (request.op !== 'run' && request.op !== 'all') return { outcome };
-    const open = connections.get(connectionKey(owner, request.connection));
-    if (!open || !loaded) return { outcome };
-    const inside = inTransaction(loaded, open);
-    const total = Number(open.db.changes(true));
-    if (total !== open.totalChanges) {
-      open.totalChanges = total;
-      open.untold = true;
+    const connections = started?.connections;
+    const connection = connections?.get(owner, request.connection);
+    if (!connections || !connection) return { outcome };
+    if (!outcome.ok && outcome.failure.kind === 'sqlite' && NO_ROOM.has(outcome.failure.code)) {
+      connections.afterNoRoom(connection);
     }
-    // Other tabs hear of changed rows once they are committed, not before.
-    const committed = !inside && open.untold;
-    if (committed) open.untold = false;
+    const { inTransaction, committed } = connections.settle(connection);
     return {
-      outcome: { ...outcome, inTransaction: inside },
-      changed: committed ? [open.path] : [],
+      outcome: { ...outcome, inTransaction },
+      changed: committed ? [connection.path] : [],
     };
   },
 
-  inTransaction(owner) {
-    const sqlite3 = loaded;
-    if (!sqlite3) return false;
-    return [...connections.values()].some(
-      (open) => open.owner === owner && inTransaction(sqlite3, open),
-    );
-  },
+  inTransaction: (owner) => started?.connections.inTransaction(owner) ?? false,
 
-  forget(owner) {
-    for (const [key, open] of connections) {
-      if (open.owner !== owner) continue;
-      connections.delete(key);
-      try {
-        open.db.close();
-      } catch {
-        // Closing rolls back; there is no one left to tell if even that fails.
-      }
-    }
-  },
+  forget: (owner) => started?.connections.forget(owner),
 };
 
 function answer(id: number, outcome: Outcome): void {
