@@ -52,21 +52,23 @@ const SCRATCH = '/databases/bench-scratch.db3';
 /**
  * Where the time of a committed insert goes: the same insert under different journal and
  * sync settings, on a scratch file (the app's own file keeps its settings), beside a
- * statement that touches no file. Each case opens its own connection, since journal_mode
- * and synchronous belong to the connection.
+ * statement that touches no file. The worker opens every file in WAL mode under an exclusive
+ * lock with synchronous=NORMAL; each case opens the scratch file afresh (the worker then
+ * sets it up so again) and changes from there: the rollback cases run under the exclusive
+ * lock too.
  */
 async function roundTrips(count: number): Promise<RoundTrips> {
   const cases: [string, string[]][] = [
     ['SELECT 1 (messages only)', []],
-    ['INSERT, as the app opens its file', []],
-    ['INSERT, synchronous=NORMAL', ['PRAGMA synchronous=NORMAL']],
-    ['INSERT, journal_mode=TRUNCATE', ['PRAGMA journal_mode=TRUNCATE']],
-    ['INSERT, journal_mode=PERSIST', ['PRAGMA journal_mode=PERSIST']],
-    ['INSERT, journal_mode=MEMORY', ['PRAGMA journal_mode=MEMORY']],
-    ['INSERT, synchronous=OFF', ['PRAGMA synchronous=OFF']],
+    ['INSERT, as the app opens its file (WAL, synchronous=NORMAL)', []],
+    ['INSERT, WAL, synchronous=FULL', ['PRAGMA synchronous=FULL']],
     [
-      'INSERT, WAL (exclusive), synchronous=NORMAL',
-      ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'],
+      'INSERT, rollback journal (DELETE), synchronous=FULL',
+      ['PRAGMA journal_mode=DELETE', 'PRAGMA synchronous=FULL'],
+    ],
+    [
+      'INSERT, journal_mode=TRUNCATE, synchronous=FULL',
+      ['PRAGMA journal_mode=TRUNCATE', 'PRAGMA synchronous=FULL'],
     ],
   ];
   const out: Record<string, number[]> = {};
@@ -92,7 +94,6 @@ async function roundTrips(count: number): Promise<RoundTrips> {
       }
       times.push(performance.now() - started);
     }
-    await connection.all('PRAGMA journal_mode=DELETE');
     await connection.close();
     out[name] = times;
   }

@@ -37,7 +37,10 @@ export interface SqlEngine {
   exists(path: string): Promise<boolean>;
   /** Opens a file read-write, making an empty one when there is none. */
   connect(path: string): Promise<SqlConnection>;
-  /** Gives a closed file a new name, with its journal if it has one. Never deletes. */
+  /**
+   * Gives a closed file a new name, with its journal or write-ahead log if it has one.
+   * Never deletes.
+   */
   rename(from: string, to: string): Promise<void>;
   /**
    * Where other tabs or processes share the files: calls the listener with a file's path

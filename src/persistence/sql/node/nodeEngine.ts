@@ -75,6 +75,8 @@ export class NodeSqlEngine implements SqlEngine {
 
   async rename(from: string, to: string): Promise<void> {
     renameSync(from, to);
-    if (existsSync(`${from}-journal`)) renameSync(`${from}-journal`, `${to}-journal`);
+    for (const suffix of ['-journal', '-wal']) {
+      if (existsSync(`${from}${suffix}`)) renameSync(`${from}${suffix}`, `${to}${suffix}`);
+    }
   }
 }
