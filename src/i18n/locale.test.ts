@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, SUPPORTED_LOCALES, textDirection } from './locale';
+import { chooseLocale, parseLocale, SUPPORTED_LOCALES, textDirection } from './locale';
 
 describe('chooseLocale', () => {
   it.each([
@@ -29,6 +29,17 @@ describe('chooseLocale', () => {
   ])('device %j, saved %j → %s', (device, saved, expected) => {
     expect(chooseLocale(device, saved)).toBe(expected);
   });
+
+  // The choice splits the supported codes rather than parsing them: that is only the same
+  // while each of them is canonical.
+  it.each(SUPPORTED_LOCALES)(
+    '%s parses to its own language and region, and is chosen for itself',
+    (code) => {
+      const [language, region] = code.split('-');
+      expect(parseLocale(code)).toEqual({ language, region });
+      expect(chooseLocale(code)).toBe(code);
+    },
+  );
 });
 
 describe('text direction', () => {

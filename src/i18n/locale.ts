@@ -66,6 +66,15 @@ export function parseLocale(tag: string): LanguageAndRegion | undefined {
 }
 
 /**
+ * The supported locales split into language and region. They are canonical already, so a
+ * split gives what the platform's parsing would, without its cost at every start.
+ */
+const SUPPORTED_ENTRIES = SUPPORTED_LOCALES.map((code) => {
+  const [language, region] = code.split('-') as [string, string | undefined];
+  return { code, language, region };
+});
+
+/**
  * The first supported entry with the same language and, when the entry has a country, the
  * same country; else the first entry with that language; else English. A saved locale,
  * when there is one, is taken instead of the device's.
@@ -73,8 +82,7 @@ export function parseLocale(tag: string): LanguageAndRegion | undefined {
 export function chooseLocale(deviceLocale: string, savedLocale?: string): SupportedLocale {
   const wanted = parseLocale(savedLocale || deviceLocale);
   if (!wanted) return FALLBACK_LOCALE;
-  const entries = SUPPORTED_LOCALES.map((code) => ({ code, ...parseLocale(code)! }));
-  const sameLanguage = entries.filter((entry) => entry.language === wanted.language);
+  const sameLanguage = SUPPORTED_ENTRIES.filter((entry) => entry.language === wanted.language);
   const exact = sameLanguage.find(
     (entry) => entry.region === undefined || entry.region === wanted.region,
   );
