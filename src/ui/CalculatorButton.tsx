@@ -42,8 +42,13 @@ export function CalculatorButton({
       }}
       onPointerUp={() => {
         if (!isPressed) return;
-        release();
-        onTap();
+        // The action first: what it starts (a history record's message to the database)
+        // then goes out before the redraw that this release and the action cause.
+        try {
+          onTap();
+        } finally {
+          release();
+        }
       }}
       onPointerLeave={release}
       onPointerCancel={release}
