@@ -96,7 +96,10 @@ const home: HomeServices = {
   consentObtained: () => consentObtained,
   changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
   onStart: startHome,
-  afterFirstFrame: () => void adService.initialize(),
+  afterFirstFrame: () => {
+    void adService.initialize();
+    goOffline();
+  },
   log: debugLog,
 };
 
@@ -134,9 +137,15 @@ async function localiseApp(): Promise<Translator> {
   return shown ?? translator;
 }
 
-// The service worker fetches the whole app for offline use: only once the page has loaded.
-if (document.readyState === 'complete') startOffline(appUpdate, debugLog);
-else addEventListener('load', () => startOffline(appUpdate, debugLog), { once: true });
+/**
+ * The service worker fetches the whole app for offline use: only once the page has loaded
+ * and the calculator has drawn its first frame, which neither its registration nor the
+ * storage request then holds up.
+ */
+function goOffline(): void {
+  if (document.readyState === 'complete') startOffline(appUpdate, debugLog);
+  else addEventListener('load', () => startOffline(appUpdate, debugLog), { once: true });
+}
 
 void main({
   log: debugLog,
