@@ -3,6 +3,8 @@
  * mounts the root. The calculator is on screen before the SQLite engine has even been
  * fetched: the database is opened by the screen's own start steps, after its first render.
  */
+// First, so that the translations are requested before the rest of the app is evaluated.
+import './i18n/preload';
 import { render } from 'preact';
 import { Calculator, MemoryBank } from './engine';
 import { setDeviceLocale } from './i18n/deviceFormat';

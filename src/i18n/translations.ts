@@ -2,11 +2,9 @@
  * Translations: only the chosen locale's file is loaded, with no fallback filling, so a key
  * that file lacks is shown as the key itself.
  *
- * Both the file and i18next stand between the page load and the first frame, so neither is
- * left to wait for the saved locale (read from IndexedDB first): in the built app, the file
- * of the device's own locale, which the saved one nearly always is, and i18next's own chunk
- * are requested as soon as this module runs, and that read, the download and i18next's
- * compilation overlap.
+ * Both the file and i18next stand between the page load and the first frame: in the built
+ * app, the file of the device's own locale and i18next's own chunk are requested before
+ * anything else of the app runs (`preload.ts`, the entry's first import).
  */
 import type { i18n } from 'i18next';
 import type english from '../../public/assets/translations/en.json';
@@ -57,10 +55,6 @@ export function preloadTranslations(deviceLocale: string): void {
   const texts = fetchTranslations(locale);
   texts.catch(() => {});
   early = { locale, texts };
-}
-
-if (import.meta.env.PROD && typeof navigator !== 'undefined' && typeof document !== 'undefined') {
-  preloadTranslations(navigator.language);
 }
 
 /** How many translated texts a translator keeps. */
