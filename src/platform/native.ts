@@ -7,6 +7,7 @@ import { AdMob } from '@capacitor-community/admob';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, SystemBars } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -15,6 +16,7 @@ import type { DebugLog } from '../engine';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
 import { NativeAdsSdk } from './ads/native';
+import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
@@ -35,5 +37,6 @@ export function nativeServices(log: DebugLog): PlatformServices {
     review: new NativeReview(InAppReview),
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
+    clipboard: new NativeClipboard(Clipboard),
   };
 }

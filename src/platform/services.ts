@@ -2,6 +2,7 @@
 import type { SqlEngine } from '../persistence/sql/types';
 import type { SettingsBackend } from '../persistence/settings/settingsStore';
 import type { AdsSdkPlugin } from './ads/definitions';
+import type { ClipboardPlugin } from './clipboard/definitions';
 import type { ConsentPlugin } from './consent/definitions';
 import type { ReviewPlugin } from './review/definitions';
 import type { SystemUiPlugin } from './systemUi/definitions';
@@ -17,4 +18,5 @@ export interface PlatformServices {
   readonly review: ReviewPlugin;
   readonly tracking: TrackingPlugin;
   readonly urlOpener: UrlOpenerPlugin;
+  readonly clipboard: ClipboardPlugin;
 }

@@ -2,6 +2,7 @@ import type { DebugLog } from '../engine';
 import { IndexedDbSettings } from '../persistence/settings/indexedDbSettings';
 import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
 import { WebAdsSdk } from './ads/web';
+import { WebClipboard } from './clipboard/web';
 import { WebConsent } from './consent/web';
 import { WebReview } from './review/web';
 import type { PlatformServices } from './services';
@@ -20,5 +21,6 @@ export function webServices(log: DebugLog): PlatformServices {
     review: new WebReview(log),
     tracking: new WebTracking(log),
     urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
   };
 }
