@@ -111,19 +111,9 @@ type DurationFormatConstructor = new (
   options: Record<string, string>,
 ) => DurationFormatLike;
 
-/** `Intl.DurationFormat` where the browser has it; tests may take it away. */
-let durationFormatConstructor = (): DurationFormatConstructor | undefined =>
+/** `Intl.DurationFormat` where the browser has it (Node 20 has none). */
+const durationFormatConstructor = (): DurationFormatConstructor | undefined =>
   (Intl as unknown as { DurationFormat?: DurationFormatConstructor }).DurationFormat;
-
-export function withoutDurationFormat<T>(run: () => T): T {
-  const saved = durationFormatConstructor;
-  durationFormatConstructor = () => undefined;
-  try {
-    return run();
-  } finally {
-    durationFormatConstructor = saved;
-  }
-}
 
 /**
  * A duration in the locale's words ("1 day, 2 hours, 40 minutes"). Zero fields are left out;
@@ -154,7 +144,7 @@ export function durationWords(
       options['milliseconds'] = 'numeric';
     }
     try {
-      return new Duration(locale, options).format(duration);
+      return durationFormat(Duration, locale, options).format(duration);
     } catch {
       // A duration it will not take (past its own range) is worded unit by unit below.
     }
@@ -172,6 +162,19 @@ export function durationWords(
     }).format(text as Intl.StringNumericLiteral);
   });
   return listFormat(locale).format(words);
+}
+
+/** Made once per locale and set of fields: the history names up to 200 results at a time. */
+const durationFormats = new Map<string, DurationFormatLike>();
+function durationFormat(
+  Duration: DurationFormatConstructor,
+  locale: string | undefined,
+  options: Record<string, string>,
+): DurationFormatLike {
+  const id = `${locale ?? ''}|${JSON.stringify(options)}`;
+  let made = durationFormats.get(id);
+  if (!made) durationFormats.set(id, (made = new Duration(locale, options)));
+  return made;
 }
 
 const listFormats = new Map<string, Intl.ListFormat>();
