@@ -87,6 +87,42 @@ export class CalculatorPage {
     return sheet;
   }
 
+  /** Taps the result line, which opens the forms sheet when it holds a time. */
+  async openForms(): Promise<FormsSheet> {
+    await this.byTestId('result-line').click();
+    const sheet = new FormsSheet(this.page);
+    await sheet.root.waitFor();
+    return sheet;
+  }
+
+  /** Whether the result line carries the marker of a rounded result. */
+  async resultIsRounded(): Promise<boolean> {
+    return (await this.byTestId('result-approx').count()) === 1;
+  }
+
+  /** Holds a finger on the expression line until it pastes. */
+  async longPressExpression(): Promise<void> {
+    const box = await this.byTestId('expression-line').boundingBox();
+    if (!box) throw new Error('The expression line is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+  }
+
+  /** The text of the notice at the bottom of the home screen, once there is one. */
+  async notice(): Promise<string> {
+    const notice = this.byTestId('home-notice');
+    await notice.locator('.notice-text').waitFor();
+    return notice.innerText();
+  }
+
+  readonly clipboard = {
+    write: (text: string) =>
+      this.page.evaluate((value) => navigator.clipboard.writeText(value), text),
+    read: () => this.page.evaluate(() => navigator.clipboard.readText()),
+  };
+
   async openInfo(): Promise<Locator> {
     await this.byTestId('shield-button').click();
     const sheet = this.byTestId('info-sheet');
@@ -116,6 +152,19 @@ export class HistorySheet {
     );
   }
 
+  /** Taps a card, newest first, which puts its result into the entry when that is allowed. */
+  async use(index: number): Promise<void> {
+    await this.cards().nth(index).getByRole('button').first().click();
+  }
+
+  async copy(index: number): Promise<void> {
+    await this.cards().nth(index).getByTestId('history-copy').click();
+  }
+
+  note(): Locator {
+    return this.root.getByTestId('history-note');
+  }
+
   /** Taps the clear button and answers the confirmation. */
   async clear(answer: 'yes' | 'no'): Promise<void> {
     await this.root.getByTestId('history-clear-button').click();
@@ -131,5 +180,39 @@ export class HistorySheet {
     await this.page.waitForFunction(
       () => !(history.state as { overlay?: boolean } | null)?.overlay,
     );
+  }
+}
+
+export type FormName = 'hms' | 'decimal-hours' | 'minutes' | 'seconds' | 'words';
+
+export class FormsSheet {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('forms-sheet');
+  }
+
+  row(name: FormName): Locator {
+    return this.root.getByTestId(`form-${name}`);
+  }
+
+  value(name: FormName): Promise<string> {
+    return this.row(name).getByTestId('form-value').innerText();
+  }
+
+  async rounded(name: FormName): Promise<boolean> {
+    return (await this.row(name).getByTestId('form-rounded').count()) === 1;
+  }
+
+  /** Copies a row and waits until the sheet says whether it worked. */
+  async copy(name: FormName): Promise<string> {
+    await this.root.getByTestId(`form-copy-${name}`).click();
+    const notice = this.root.getByTestId('forms-notice');
+    await notice.locator('.notice-text').waitFor();
+    return notice.innerText();
+  }
+
+  async paste(): Promise<void> {
+    await this.root.getByTestId('forms-paste').click();
   }
 }

@@ -8,6 +8,7 @@
  * field by field. Numerators and denominators are unbounded: only the whole-second result
  * is held to 64 bits.
  */
+import type { PendingOperator } from './calculator';
 import type { Seconds } from './seconds';
 import { convertirATotalSegundos } from './time';
 
@@ -113,6 +114,32 @@ export function decimalText(
   while (decimals.length > minDigits && decimals.endsWith('0')) decimals = decimals.slice(0, -1);
   const sign = value.numerator < 0n ? '-' : '';
   return { text: `${sign}${whole}${decimals ? `.${decimals}` : ''}`, exact };
+}
+
+/**
+ * One evaluation step on exact values, beside the step on whole seconds: the pending
+ * operator applied to the exact left operand and the entry's value. With no operator (or
+ * after "="), the entry takes no part and the result stays. A "÷" by 0 throws; the caller
+ * has shown the error before it gets here.
+ */
+export function exactStep(
+  operator: PendingOperator,
+  accumulator: Exact,
+  operand: bigint,
+  result: Exact,
+): Exact {
+  switch (operator) {
+    case '+':
+      return exactAdd(accumulator, exactOf(operand));
+    case '-':
+      return exactSubtract(accumulator, exactOf(operand));
+    case 'x':
+      return exactMultiply(accumulator, operand);
+    case '÷':
+      return exactDivide(accumulator, operand);
+    default:
+      return result;
+  }
 }
 
 /**

@@ -1,0 +1,237 @@
+// Taking results elsewhere and bringing values in: the forms sheet, the clipboard, the
+// history's cards and the marker of a rounded result, in English, German and Arabic.
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { BrowserSession, type PageSession } from './support/browser';
+import { CalculatorPage } from './support/calculator';
+
+let browser: BrowserSession | undefined;
+let session: PageSession;
+
+/** The app in a browser whose language is `locale`, allowed to read and write the clipboard. */
+async function open(locale = 'en-US'): Promise<CalculatorPage> {
+  browser = await BrowserSession.launch(undefined, { locale });
+  const url = inject('appUrl');
+  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(url).origin,
+  });
+  session = await browser.open(url);
+  const calc = new CalculatorPage(session.page);
+  await calc.ready();
+  return calc;
+}
+
+afterEach(async () => {
+  expect(session.problems).toEqual([]);
+  await browser?.close();
+  browser = undefined;
+});
+
+describe('the forms sheet', () => {
+  it.each([
+    ['en-US', '13.25', 'Copied', '1 day, 2 hours, 40 minutes'],
+    ['de-DE', '13,25', 'Kopiert', '1 Tag, 2 Stunden und 40 Minuten'],
+  ])('in %s copies decimal hours for a timesheet', async (locale, hours, copied, words) => {
+    const calc = await open(locale);
+    await calc.press('1315', '+', '0', '=');
+    let sheet = await calc.openForms();
+    expect(await sheet.value('hms')).toBe('13:15:00');
+    expect(await sheet.value('decimal-hours')).toBe(hours);
+    expect(await sheet.rounded('decimal-hours')).toBe(false);
+    expect(await sheet.copy('decimal-hours')).toBe(copied);
+    expect(await calc.clipboard.read()).toBe(hours);
+
+    // The browser's own duration wording.
+    await session.page.keyboard.press('Escape');
+    await calc.press('AC', '2640', '+', '0', '=');
+    sheet = await calc.openForms();
+    expect(await sheet.value('words')).toBe(words);
+    expect(await sheet.copy('words')).toBe(copied);
+    expect(await calc.clipboard.read()).toBe(words);
+  });
+
+  it('opens only on a time, and closes on Escape and on the back action', async () => {
+    const calc = await open();
+    await calc.byTestId('result-line').click();
+    expect(await calc.byTestId('forms-sheet').count()).toBe(0);
+    await calc.press('0130', '=');
+    await calc.press('-', '0300', '=');
+    const sheet = await calc.openForms();
+    expect(await sheet.value('minutes')).toBe('-90');
+    await session.page.keyboard.press('Escape');
+    await sheet.root.waitFor({ state: 'detached' });
+    await calc.openForms();
+    await session.page.goBack();
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.result()).toBe('-01:30');
+  });
+
+  it('lays the sheet out right to left in Arabic, with the times left to right', async () => {
+    const calc = await open('ar');
+    await calc.press('0445', '÷', '2', '=');
+    const sheet = await calc.openForms();
+    const direction = (testId: string) =>
+      sheet.root
+        .getByTestId(testId)
+        .first()
+        .evaluate((element) => getComputedStyle(element).direction);
+    expect(await direction('form-hms')).toBe('rtl');
+    expect(await direction('form-value')).toBe('ltr');
+    expect(await sheet.value('hms')).toBe('02:22:30');
+    // The label stands at the start of the row, which is its right side.
+    const row = await sheet.row('hms').boundingBox();
+    const label = await sheet.row('hms').locator('.form-label').boundingBox();
+    expect(label!.x + label!.width).toBeGreaterThan(row!.x + row!.width / 2);
+  });
+
+  it('is drawn in the dark theme too', async () => {
+    const calc = await open();
+    await calc.press('0100', '+', '0', '=');
+    const background = async () => {
+      const sheet = await calc.openForms();
+      const colour = await sheet.root.evaluate(
+        (element) => getComputedStyle(element).backgroundColor,
+      );
+      await session.page.keyboard.press('Escape');
+      await sheet.root.waitFor({ state: 'detached' });
+      return colour;
+    };
+    const light = await background();
+    await calc.toggleTheme();
+    await session.page.waitForTimeout(250); // the theme fade
+    expect(await background()).not.toBe(light);
+  });
+});
+
+describe('pasting a value as the entry', () => {
+  it('takes a time after "+" from the sheet, the keyboard and a long press', async () => {
+    const calc = await open();
+    await calc.press('0100', '+', '0', '=');
+    await calc.clipboard.write(' 1:30 ');
+    await calc.press('+');
+    const sheet = await calc.openForms();
+    await sheet.paste();
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('+01:30');
+    expect(await calc.notice()).toBe('Entry: 1 hour, 30 minutes');
+
+    await calc.press('C');
+    await calc.clipboard.write('0:45');
+    await session.page.keyboard.press('Control+V');
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="expression-line"]')?.textContent === '+00:45',
+    );
+
+    await calc.press('C');
+    await calc.clipboard.write('2\uff1a15');
+    await calc.longPressExpression();
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="expression-line"]')?.textContent === '+02:15',
+    );
+    await calc.press('=');
+    expect(await calc.result()).toBe('03:15');
+  });
+
+  it('refuses anything else with a message and changes nothing', async () => {
+    const calc = await open();
+    await calc.press('0100', '+', '0030');
+    await calc.clipboard.write('half past one');
+    await calc.longPressExpression();
+    expect(await calc.notice()).toBe("That's not a time. Paste H:MM or HH:MM:SS.");
+    expect(await calc.expression()).toBe('+00:30');
+
+    await calc.press('x');
+    await calc.clipboard.write('1:30');
+    await calc.longPressExpression();
+    expect(await calc.notice()).toBe('After x or ÷, only a whole number can be entered.');
+    expect(await calc.expression()).toBe('x0');
+    await calc.clipboard.write('3');
+    await calc.longPressExpression();
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="expression-line"]')?.textContent === 'x3',
+    );
+    await calc.press('=');
+    expect(await calc.result()).toBe('04:30');
+  });
+});
+
+describe('the history', () => {
+  it('gives a card’s result to the entry after "=" and after "+", never after "x"', async () => {
+    const calc = await open();
+    await calc.press('0130', '+', '0045', '=');
+
+    // After "=" the card starts a new calculation, as a digit typed then would.
+    let sheet = await calc.openHistory();
+    await sheet.use(0);
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('02:15');
+    expect(await calc.result()).toBe('0');
+
+    await calc.press('+');
+    sheet = await calc.openHistory();
+    await sheet.use(0);
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('+02:15');
+    await calc.press('=');
+    expect(await calc.result()).toBe('04:30');
+
+    await calc.press('x');
+    sheet = await calc.openHistory();
+    await sheet.note().waitFor();
+    await sheet.use(0);
+    expect(await sheet.root.isVisible()).toBe(true);
+    await session.page.keyboard.press('Escape');
+    expect(await calc.expression()).toBe('x0');
+  });
+
+  it('copies a card’s result', async () => {
+    const calc = await open();
+    await calc.press('0130', '+', '0045', '=');
+    const sheet = await calc.openHistory();
+    await sheet.copy(0);
+    await sheet.root.getByTestId('history-notice').locator('.notice-text').waitFor();
+    expect(await calc.clipboard.read()).toBe('02:15');
+  });
+});
+
+describe('the marker of a rounded result', () => {
+  it('shows "≈" when HH:MM hides the seconds of a division, with the exact value in the sheet', async () => {
+    const calc = await open();
+    await calc.press('0400', '÷', '2', '=');
+    expect(await calc.result()).toBe('02:00');
+    expect(await calc.resultIsRounded()).toBe(false);
+
+    await calc.press('AC', '0445', '÷', '2', '=');
+    expect(await calc.result()).toBe('02:22');
+    expect(await calc.resultIsRounded()).toBe(true);
+    expect(await calc.byTestId('result-approx').getAttribute('aria-label')).toBe(
+      'rounded; exact value in the forms sheet',
+    );
+    const sheet = await calc.openForms();
+    expect(await sheet.value('hms')).toBe('02:22:30');
+    expect(await sheet.rounded('hms')).toBe(false);
+  });
+
+  it('keeps the exact value through a chain: 00:01 ÷ 7 x 7', async () => {
+    const calc = await open();
+    await calc.press('0001', '÷', '7', 'x', '7', '=');
+    expect(await calc.result()).toBe('00:00');
+    expect(await calc.resultIsRounded()).toBe(true);
+    const sheet = await calc.openForms();
+    expect(await sheet.value('hms')).toBe('00:01:00');
+  });
+});
+
+describe('spoken durations', () => {
+  it('names the result, the entry and a slot in words', async () => {
+    const calc = await open();
+    await calc.press('1315', '+', '0', '=');
+    await calc.memory.tap('Mem1');
+    await calc.press('-', '0130');
+    const name = (testId: string) => calc.byTestId(testId).getAttribute('aria-label');
+    expect(await calc.page.locator('.result-button').getAttribute('aria-label')).toBe(
+      'Result: 13 hours, 15 minutes',
+    );
+    expect(await name('expression-line')).toBe('Calculation: Minus 1 hour, 30 minutes');
+    expect(await name('memory-Mem1')).toBe('Recall memory 1: 13 hours, 15 minutes');
+  });
+});
