@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Calculator, ERROR_KEY, OPERATORS, type Operator } from './calculator';
-import { InMemoryHistory, InMemorySettings } from './inMemory';
+import { InMemoryHistory, InMemorySettings } from '../../test/support/engine/inMemory';
 
 /** Keys as on the keypad, plus C (clear), AC (clear-all) and T (time-format toggle). */
 function press(calc: Calculator, keys: string): void {

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Calculator, type PendingOperator } from './calculator';
-import { InMemoryHistory, InMemoryMemory, InMemorySettings } from './inMemory';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
 import { memorySlotOffer, MemoryBank } from './memoryBank';
 import type { MemoryPort } from './ports';
 

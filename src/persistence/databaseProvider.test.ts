@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Calculator, MemoryBank } from '../engine';
-import { InMemorySettings } from '../engine/inMemory';
+import { InMemorySettings } from '../../test/support/engine/inMemory';
 import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider';
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';

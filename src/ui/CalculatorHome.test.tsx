@@ -2,7 +2,11 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Calculator, MemoryBank } from '../engine';
-import { InMemoryHistory, InMemoryMemory, InMemorySettings } from '../engine/inMemory';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
 import { LogOperation } from '../persistence/models/logOperation';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 
