@@ -32,7 +32,7 @@ describe('calculating by taps', () => {
     [['0100', '+', '0030', 'x', '2', '='], '03:00', '=', '180 minutes'],
     [['0100', '÷', '='], 'Error', '÷0', '0 minutes'],
     [['90', '+', '30', '='], '02:00', '=', '120 minutes'],
-    [['0100', '+', '0030', 'C'], '0', '+00:00', '0 minutes'],
+    [['0100', '+', '0030', 'clear'], '0', '+00:00', '0 minutes'],
     [['0100', '+', '0030', '=', '5'], '0', '00:05', '0 minutes'],
   ])('%j', async (keys, result, expression, minutes) => {
     await calc.press(...keys);
