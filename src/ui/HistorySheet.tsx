@@ -1,4 +1,4 @@
-import type { LogOperation } from '../persistence/models/logOperation';
+import type { HistoryRecord } from '../engine';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
 import { Icon } from './icons';
@@ -8,7 +8,7 @@ import { spoken } from './spoken';
 
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
-  readonly entries: readonly LogOperation[];
+  readonly entries: readonly HistoryRecord[];
   readonly onClose: () => void;
   readonly onClear: () => void;
   /**
