@@ -407,3 +407,100 @@ describe('notifications', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('the exact value beside the result', () => {
+  const q = (numerator: bigint, denominator = 1n) => ({ numerator, denominator });
+  it.each<[string, string, { numerator: bigint; denominator: bigint }, boolean]>([
+    // keys, result line, exact value in seconds, whether the line shows it
+    ['0400 ÷ 2 =', '02:00', q(7200n), true],
+    ['0445 ÷ 2 =', '02:22', q(8550n), false],
+    ['toggleFormat 044500 ÷ 2 =', '02:22:30', q(8550n), true],
+    ['0100 ÷ 7 =', '00:08', q(3600n, 7n), false],
+    ['toggleFormat 010000 ÷ 7 =', '00:08:34', q(3600n, 7n), false],
+    // The chain goes on from the exact value, not from the truncated one.
+    ['0001 ÷ 7 x 7 =', '00:00', q(60n), false],
+    ['0001 ÷ 7 = x 7 =', '00:00', q(60n), false],
+    ['0100 ÷ 3 + 0020 =', '00:40', q(2400n), true],
+    ['0100 - 0230 =', '-01:30', q(-5400n), true],
+    ['0100 ÷ 7 = =', '00:08', q(3600n, 7n), false],
+    // The line after clear-all and the error text claim nothing.
+    ['0100 ÷ 7 = clearAll', '0', q(0n), true],
+    ['0100 ÷ 7 = ÷ =', ERROR_KEY, q(3600n, 7n), true],
+    // A mode switch leaves the line as it was made, and so its exactness.
+    ['toggleFormat 0030 ÷ 4 = toggleFormat', '00:00:07', q(15n, 2n), false],
+    ['0445 ÷ 2 = toggleFormat', '02:22', q(8550n), false],
+  ])('%s', (keys, result, exact, shown) => {
+    const t = setup();
+    press(t.calc, keys);
+    const snapshot = t.calc.getSnapshot();
+    expect(snapshot.resultText).toBe(result);
+    expect(snapshot.exactResult).toEqual(exact);
+    expect(snapshot.resultIsExact).toBe(shown);
+  });
+
+  it('follows a seconds value recalled while HH:MM hides it', () => {
+    const t = setup();
+    t.calc.recallEntry('00:01:29');
+    press(t.calc, '+ 0 =');
+    expect(t.calc.getSnapshot()).toMatchObject({
+      resultText: '00:01',
+      exactResult: q(89n),
+      resultIsExact: false,
+    });
+  });
+});
+
+describe('a value entered from outside', () => {
+  const time = (text: string) => ({ kind: 'time', text }) as const;
+  const number = (text: string) => ({ kind: 'number', text }) as const;
+
+  it('replaces what was typed after "+", and the calculation goes on from it', () => {
+    const t = setup();
+    press(t.calc, '0100 + 0045');
+    expect(t.calc.enterValue(time('01:30'))).toEqual({
+      accepted: true,
+      entry: '01:30',
+      startsNew: false,
+    });
+    expect(t.calc.getSnapshot().currentEntry).toBe('01:30');
+    press(t.calc, '=');
+    expect(t.calc.getSnapshot().resultText).toBe('02:30');
+    expect(records(t.history)).toEqual([['01:00 + 01:30', '02:30']]);
+  });
+
+  it('starts a new calculation after "=", as a typed digit does', () => {
+    const t = setup();
+    press(t.calc, '0100 + 0030 =');
+    t.calc.enterValue(time('02:15'));
+    expect(t.calc.getSnapshot()).toMatchObject({
+      phase: 'fresh',
+      currentOperator: '',
+      currentEntry: '02:15',
+      resultText: '0',
+    });
+    press(t.calc, '+ 0015 =');
+    expect(records(t.history).at(-1)).toEqual(['02:15 + 00:15', '02:30']);
+  });
+
+  it('takes only a whole number after "x" and "÷", and changes nothing when refused', () => {
+    const t = setup();
+    press(t.calc, '0100 x 2');
+    const before = t.calc.getSnapshot();
+    const listener = vi.fn();
+    t.calc.subscribe(listener);
+    expect(t.calc.enterValue(time('01:30'))).toEqual({ accepted: false, reason: 'numberExpected' });
+    expect(t.calc.enterValue(null)).toEqual({ accepted: false, reason: 'numberExpected' });
+    expect(t.calc.getSnapshot()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    t.calc.enterValue(number('3'));
+    press(t.calc, '=');
+    expect(t.calc.getSnapshot().resultText).toBe('03:00');
+  });
+
+  it('refuses a number where a time is waited for', () => {
+    const t = setup();
+    press(t.calc, '0100 +');
+    expect(t.calc.enterValue(number('5'))).toEqual({ accepted: false, reason: 'notATime' });
+    expect(t.calc.getSnapshot().currentEntry).toBe('00:00');
+  });
+});

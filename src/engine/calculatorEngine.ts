@@ -2,7 +2,8 @@
  * The calculator's engine: the calculation behind the keypad and the six memory slots that
  * outlive the process, behind one way in and one way out.
  *
- * In:  `press(key)`, `tapSlot(slot)`, `resetSlot(slot)`, `recallEntry(text)`, and
+ * In:  `press(key)`, `tapSlot(slot)`, `resetSlot(slot)`, `recallEntry(text)`,
+ *      `enterValue(value)`, and
  *      `loadStoredState()` / `loadSlots()` for what the stores hold.
  * Out: `getSnapshot()`, one read-only object with everything the screen draws;
  *      `subscribe(listener)` says when it changes (once per input).
@@ -19,6 +20,7 @@
  * | press('toggleFormat')        | _toggleTimeFormat                             |
  * | tapSlot(slot)                | updateMemory (stores, or recallEntry)         |
  * | resetSlot(slot)              | resetMemory                                   |
+ * | enterValue(value)            | the entry from outside (paste, history card)  |
  * | loadStoredState()            | _loadTimeFormatPreference, loadSlots          |
  * | loadSlots()                  | _loadConfig                                   |
  *
@@ -33,8 +35,10 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
+import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
 import { isDigit, type Digit, type Key, type Operator } from './keys';
 import { Observable } from './observable';
+import { decideEntry, type EntryDecision, type PastedValue } from './paste';
 import {
   fireAndForget,
   isSlotKey,
@@ -73,6 +77,16 @@ export interface EngineSnapshot {
   readonly resultText: string;
   /** The last result in seconds (the minutes line shows it in minutes). */
   readonly resultSeconds: Seconds;
+  /**
+   * What the last result would be with no division truncated: the same evaluation, left to
+   * right, on fractions of seconds.
+   */
+  readonly exactResult: Exact;
+  /**
+   * Whether the result line shows `exactResult`; false when a division was truncated or
+   * HH:MM hides seconds the result has. Always true while the line holds no time.
+   */
+  readonly resultIsExact: boolean;
   readonly showSeconds: boolean;
   /**
    * Each slot's value and what a tap on it offers. The same object until a slot's value or
@@ -104,6 +118,9 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private currentOperator: PendingOperator = '';
   private resultSeconds: Seconds = ZERO;
   private accumulatorSeconds: Seconds = ZERO;
+  /** `resultSeconds` and `accumulatorSeconds` without truncation, kept beside them. */
+  private exactResult: Exact = EXACT_ZERO;
+  private exactAccumulator: Exact = EXACT_ZERO;
   private isFirstOperand = true;
   private showSeconds = false;
   /** The expression of the current calculation as the history will show it. */
@@ -175,6 +192,23 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     });
   }
 
+  /**
+   * A value from outside the keypad (the clipboard, a history card) into the entry, where
+   * the calculation takes one (see `decideEntry`): then it replaces what had been typed, as
+   * a slot recall does, and after "=" it first starts a new calculation, as a typed digit
+   * does. Otherwise nothing changes. Says which of the two happened, and why.
+   */
+  enterValue(value: PastedValue | null): EntryDecision {
+    const decision = decideEntry(value, this.currentOperator);
+    if (decision.accepted) {
+      this.update(() => {
+        if (decision.startsNew) this.onClearAllTap();
+        this.currentEntry = decision.entry;
+      });
+    }
+    return decision;
+  }
+
   /** Reads the stored time format and the stored slots, once at start. */
   async loadStoredState(): Promise<void> {
     await Promise.all([this._loadTimeFormatPreference(), this.loadSlots()]);
@@ -209,6 +243,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       currentEntry,
       resultText,
       resultSeconds,
+      exactResult: this.exactResult,
+      resultIsExact: showsExactValue(resultText, this.exactResult),
       showSeconds,
       slots: this.slots(),
     };
@@ -258,6 +294,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
           return;
         }
         this.accumulatorSeconds = first;
+        this.exactAccumulator = exactOf(first);
         this.isFirstOperand = false;
         if (this.expressionLog === '') {
           this.expressionLog = convertirFormatoHora(first, this.showSeconds);
@@ -317,9 +354,11 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         break;
       // "" and "=": the entry takes no part and the result stays.
     }
+    this.exactResult = exactStep(op, this.exactAccumulator, b, this.exactResult);
     this.resultText = convertirFormatoHora(this.resultSeconds, this.showSeconds);
     this.expressionLog += this.loggedOperand(op, b);
     this.accumulatorSeconds = this.resultSeconds;
+    this.exactAccumulator = this.exactResult;
     if (this.logPending) {
       const record = {
         operation: this.expressionLog,
@@ -358,6 +397,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.currentEntry = zeroEntry(this.showSeconds);
       this.resultText = '0';
       this.resultSeconds = ZERO;
+      this.exactResult = EXACT_ZERO;
       this.currentOperator = '';
       this.expressionLog = '';
       // accumulatorSeconds stays: the next first operand replaces it before it is read.

@@ -5,3 +5,5 @@ export * from './ports';
 export * from './keys';
 export * from './slots';
 export * from './calculatorEngine';
+export * from './exact';
+export * from './paste';

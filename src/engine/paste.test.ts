@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingOperator } from './calculator';
+import type { PendingOperator } from './calculatorEngine';
 import { decideEntry, readPastedText, type PastedValue } from './paste';
 
 describe('readPastedText', () => {

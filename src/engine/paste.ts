@@ -8,7 +8,7 @@
  * waits, or before any operator; a whole number while "x" or "÷" waits; and after "=" a
  * time starts a new calculation, as a digit typed then does.
  */
-import type { PendingOperator } from './calculator';
+import type { PendingOperator } from './calculatorEngine';
 import { inRange } from './seconds';
 
 export type PastedValue =
