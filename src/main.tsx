@@ -36,6 +36,7 @@ import { CalcApp } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
 import { Localized } from './ui/i18n';
 import './ui/styles.css';
+import './ui/results.css';
 
 const platform = await platformServices(debugLog);
 
@@ -89,6 +90,7 @@ const home: HomeServices = {
     clearOperations: () => db().clearOperations(),
   },
   urlOpener: platform.urlOpener,
+  clipboard: platform.clipboard,
   consentObtained: () => consentObtained,
   changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
   onStart: startHome,

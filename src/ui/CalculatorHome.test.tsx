@@ -31,6 +31,7 @@ function renderHome(reads: (() => LogOperation[])[]) {
     engine,
     history: { getOperations, clearOperations: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
+    clipboard: { writeText: async () => {}, readText: async () => null },
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,
     onStart: () => {},

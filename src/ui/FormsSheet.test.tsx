@@ -11,7 +11,7 @@ afterEach(cleanup);
 
 async function renderSheet(copy: (text: string) => Promise<void>) {
   const translator = await translatorFrom('en', english);
-  const onPaste = vi.fn();
+  const onPaste = vi.fn(async () => "That's not a time.");
   const view = render(
     <Localized translator={translator}>
       <FormsSheet
@@ -53,11 +53,13 @@ describe('FormsSheet', () => {
     await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe('Copied'));
     fireEvent.click(view.getByTestId('form-copy-hms'));
     expect(copy).toHaveBeenLastCalledWith('00:00:08.571');
-    await waitFor(() =>
-      expect(view.getByTestId('forms-notice').textContent).toBe("Couldn't copy"),
-    );
+    await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe("Couldn't copy"));
     expect(view.getByTestId('form-copy-words').getAttribute('aria-label')).toBe('Copy: In words');
+    // A refused paste leaves the sheet open and says why.
     fireEvent.click(view.getByTestId('forms-paste'));
     expect(onPaste).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(view.getByTestId('forms-notice').textContent).toBe("That's not a time."),
+    );
   });
 });

@@ -12,8 +12,11 @@ export interface FormsSheetProps {
   readonly value: Exact;
   /** Puts a text on the clipboard; rejects when that was refused. */
   readonly copy: (text: string) => Promise<void>;
-  /** "Paste as entry": the screen reads the clipboard and decides. */
-  readonly onPaste: () => void;
+  /**
+   * "Paste as entry": the screen reads the clipboard and decides. It closes the sheet when
+   * the entry took the value, or gives back why not, which the sheet says.
+   */
+  readonly onPaste: () => Promise<string | undefined>;
   readonly onClose: () => void;
 }
 
@@ -89,7 +92,12 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
           );
         })}
       </ul>
-      <button type="button" class="wide-button" data-testid="forms-paste" onClick={onPaste}>
+      <button
+        type="button"
+        class="wide-button"
+        data-testid="forms-paste"
+        onClick={() => void onPaste().then((refusal) => refusal && say(refusal))}
+      >
         <Icon name="content_paste" size={20} />
         <span>{t('_pegarComoEntrada')}</span>
       </button>

@@ -1,6 +1,7 @@
 import type { SlotKey, SlotOffer } from '../engine';
 import { useT } from './i18n';
 import { Icon } from './icons';
+import { spoken } from './spoken';
 
 export interface MemorySlotProps {
   readonly slotKey: SlotKey;
@@ -14,12 +15,13 @@ export interface MemorySlotProps {
 export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlotProps) {
   const t = useT();
   const n = slotKey.slice(3);
+  const said = spoken(t, value);
   const name =
     offer.tap === 'store'
       ? t('_guardarEnMemoria', { n })
       : offer.tap === 'recall'
-        ? t('_recuperarMemoria', { n, value })
-        : t('_memoria', { n, value });
+        ? t('_recuperarMemoria', { n, value: said })
+        : t('_memoria', { n, value: said });
   return (
     <div class="slot">
       <button

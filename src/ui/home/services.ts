@@ -1,5 +1,6 @@
 /** What the home screen is handed by the composition root. */
 import type { CalculatorEngine, DebugLog, HistoryRecord } from '../../engine';
+import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
 export interface HistoryAccess {
@@ -12,6 +13,8 @@ export interface HomeServices {
   readonly engine: CalculatorEngine;
   readonly history: HistoryAccess;
   readonly urlOpener: UrlOpenerPlugin;
+  /** Copy of a result's forms and history, and paste into the entry. */
+  readonly clipboard: ClipboardPlugin;
   /** Whether consent was recorded, as read when the screen was created. */
   readonly consentObtained: () => boolean;
   /** Shows the consent form again; true once it has been shown and closed. */

@@ -11,6 +11,8 @@ import { useHistoryPrefetch } from './useHistoryPrefetch';
 export type Overlay =
   | { readonly kind: 'none' }
   | { readonly kind: 'info' }
+  /** The result's forms, copy and paste. */
+  | { readonly kind: 'forms' }
   | {
       readonly kind: 'history';
       readonly entries: readonly HistoryRecord[];
@@ -29,6 +31,7 @@ export interface Sheets {
   readonly askClearHistory: () => void;
   readonly answerConfirmation: (yes: boolean) => Promise<void>;
   readonly showInfo: () => void;
+  readonly showForms: () => void;
   readonly openPrivacy: () => Promise<void>;
   readonly openTerms: () => Promise<void>;
   readonly changePrivacy: () => Promise<void>;
@@ -94,6 +97,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
         await showHistory();
       },
       showInfo: () => setOverlay({ kind: 'info' }),
+      showForms: () => setOverlay({ kind: 'forms' }),
       openPrivacy: () => openLink(PRIVACY_URL),
       openTerms: () => openLink(TERMS_URL),
       changePrivacy: async () => {
