@@ -42,7 +42,7 @@ describe('the forms sheet', () => {
 
     // The browser's own duration wording.
     await session.page.keyboard.press('Escape');
-    await calc.press('AC', '2640', '+', '0', '=');
+    await calc.press('clearAll', '2640', '+', '0', '=');
     sheet = await calc.openForms();
     expect(await sheet.value('words')).toBe(words);
     expect(await sheet.copy('words')).toBe(copied);
@@ -51,10 +51,10 @@ describe('the forms sheet', () => {
 
   it('opens only on a time, and closes on Escape and on the back action', async () => {
     const calc = await open();
-    await calc.byTestId('result-line').click();
+    // "0" is no time: the line says it cannot be opened, and a tap all the same does nothing.
+    await calc.byTestId('result-line').click({ force: true });
     expect(await calc.byTestId('forms-sheet').count()).toBe(0);
-    await calc.press('0130', '=');
-    await calc.press('-', '0300', '=');
+    await calc.press('0130', '-', '0300', '=');
     const sheet = await calc.openForms();
     expect(await sheet.value('minutes')).toBe('-90');
     await session.page.keyboard.press('Escape');
@@ -114,14 +114,14 @@ describe('pasting a value as the entry', () => {
     expect(await calc.expression()).toBe('+01:30');
     expect(await calc.notice()).toBe('Entry: 1 hour, 30 minutes');
 
-    await calc.press('C');
+    await calc.press('clear');
     await calc.clipboard.write('0:45');
     await session.page.keyboard.press('Control+V');
     await session.page.waitForFunction(
       () => document.querySelector('[data-testid="expression-line"]')?.textContent === '+00:45',
     );
 
-    await calc.press('C');
+    await calc.press('clear');
     await calc.clipboard.write('2\uff1a15');
     await calc.longPressExpression();
     await session.page.waitForFunction(
@@ -200,7 +200,7 @@ describe('the marker of a rounded result', () => {
     expect(await calc.result()).toBe('02:00');
     expect(await calc.resultIsRounded()).toBe(false);
 
-    await calc.press('AC', '0445', '÷', '2', '=');
+    await calc.press('clearAll', '0445', '÷', '2', '=');
     expect(await calc.result()).toBe('02:22');
     expect(await calc.resultIsRounded()).toBe(true);
     expect(await calc.byTestId('result-approx').getAttribute('aria-label')).toBe(

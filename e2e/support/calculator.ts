@@ -141,9 +141,14 @@ export class HistorySheet {
     );
   }
 
-  /** Taps a card, newest first, which puts its result into the entry when that is allowed. */
+  /**
+   * Taps a card, newest first, which puts its result into the entry when that is allowed.
+   * A card that says it cannot be used is tapped all the same, to see that nothing happens.
+   */
   async use(index: number): Promise<void> {
-    await this.cards().nth(index).getByRole('button').first().click();
+    const card = this.cards().nth(index).getByRole('button').first();
+    const usable = (await card.getAttribute('aria-disabled')) !== 'true';
+    await card.click({ force: !usable });
   }
 
   async copy(index: number): Promise<void> {
