@@ -14,8 +14,9 @@ export function usePasteShortcut(
   useEffect(() => {
     const handle = (event: ClipboardEvent) => {
       if (event.defaultPrevented || !current.current.enabled()) return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      const target = event.target;
+      if (target instanceof Element && target.closest('input, textarea, [contenteditable="true"]'))
+        return;
       event.preventDefault();
       current.current.onPaste(event.clipboardData?.getData('text/plain') ?? null);
     };
