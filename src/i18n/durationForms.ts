@@ -120,17 +120,24 @@ const durationFormatConstructor = (): DurationFormatConstructor | undefined =>
  * when all are zero, `zeroUnit` is named ("0 minutes"). Milliseconds are written as the
  * seconds' decimals ("8.571 seconds"). A negative duration carries the locale's minus sign
  * on its first figure, as `Intl.DurationFormat` writes it.
+ *
+ * `Intl.DurationFormat` is used where the browser has it and `viaDurationFormat` is set;
+ * otherwise each unit is worded by `Intl.NumberFormat` and the list joined by
+ * `Intl.ListFormat`, which is what `Intl.DurationFormat` does in its long style, with the
+ * same texts. It costs about 40 µs a call in Chromium against 1 µs for the unit-by-unit
+ * wording, which spoken names take: the history names up to 200 results at once.
  */
 export function durationWords(
   parts: DurationParts,
   negative: boolean,
   locale: string | undefined,
   zeroUnit: DurationUnit = 'seconds',
+  viaDurationFormat = true,
 ): string {
   const ms = parts.milliseconds ?? 0n;
   const shown = UNITS.filter((unit) => (parts[unit] ?? 0n) !== 0n || (unit === 'seconds' && ms));
   const units = shown.length > 0 ? shown : [zeroUnit];
-  const Duration = durationFormatConstructor();
+  const Duration = viaDurationFormat ? durationFormatConstructor() : undefined;
   const fits = [...UNITS, 'milliseconds' as const].every((u) => (parts[u] ?? 0n) <= SAFE);
   if (Duration && fits) {
     const duration: Record<string, number> = {};
@@ -164,7 +171,7 @@ export function durationWords(
   return listFormat(locale).format(words);
 }
 
-/** Made once per locale and set of fields: the history names up to 200 results at a time. */
+/** Made once per locale and set of fields. */
 const durationFormats = new Map<string, DurationFormatLike>();
 function durationFormat(
   Duration: DurationFormatConstructor,
@@ -234,7 +241,8 @@ export function spokenTime(
     minutes: BigInt(m!),
     ...(s !== undefined && { seconds: BigInt(s) }),
   };
-  const words = durationWords(parts, false, locale, s === undefined ? 'minutes' : 'seconds');
+  const zeroUnit = s === undefined ? 'minutes' : 'seconds';
+  const words = durationWords(parts, false, locale, zeroUnit, false);
   const zero = !parts.hours && !parts.minutes && !parts.seconds;
   return { words, negative: sign === '-' && !zero };
 }

@@ -1,7 +1,6 @@
 import type { HistoryRecord } from '../engine';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
-import { Icon } from './icons';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
 import { spoken } from './spoken';
@@ -23,6 +22,10 @@ export interface HistorySheetProps {
 /** The newest finished calculations first, and the button that clears them all. */
 export function HistorySheet({ entries, onClose, onClear, onUse, copy }: HistorySheetProps) {
   const t = useT();
+  // Two lookups for the whole sheet rather than two for each of 200 cards: the cards fill
+  // in the same texts.
+  const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
+  const copyName = template(t('_copiarResultado', { result: RESULT }));
   const [notice, say] = useNotice();
   const copyResult = async (text: string) => {
     try {
@@ -50,7 +53,7 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
                 type="button"
                 class="card-main"
                 aria-disabled={onUse ? undefined : 'true'}
-                aria-label={t('_usarComoEntrada', { operation: entry.operation, result })}
+                aria-label={useName(entry.operation, result)}
                 onClick={() => onUse?.(entry.result)}
               >
                 <div class="card-text">
@@ -71,11 +74,9 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
                   type="button"
                   class="card-copy"
                   data-testid="history-copy"
-                  aria-label={t('_copiarResultado', { result })}
+                  aria-label={copyName('', result)}
                   onClick={() => void copyResult(entry.result)}
-                >
-                  <Icon name="content_copy" size={20} />
-                </button>
+                />
               )}
             </li>
           );
@@ -92,4 +93,13 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
       <Notice notice={notice} testId="history-notice" />
     </Sheet>
   );
+}
+
+const OPERATION = '\u0001';
+const RESULT = '\u0002';
+
+/** A translated text with the two stand-ins above, filled in card by card. */
+function template(text: string): (operation: string, result: string) => string {
+  return (operation, result) =>
+    text.replace(OPERATION, () => operation).replace(RESULT, () => result);
 }
