@@ -6,42 +6,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const root = resolve(import.meta.dirname, '../..');
-const appPackageDir = join(root, 'ios/App/CapApp-SPM');
-const appManifest = readFileSync(join(appPackageDir, 'Package.swift'), 'utf8');
-
-/** The local packages the app's Swift package depends on: name and folder. */
-const localPackages = [
-  ...appManifest.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"\)/g),
-].map(([, name, path]) => ({ name: name!, dir: resolve(appPackageDir, path!) }));
-
-type Target = { kind: string; name: string; path: string | undefined };
-
-/**
- * The targets of a manifest. Each one's arguments run from its `.target(` to the next
- * target; its `name:` is the first argument, `path:` the folder when it is given.
- */
-function targetsOf(manifest: string): Target[] {
-  const section = manifest.slice(manifest.search(/\btargets:\s*\[/));
-  const starts = [
-    ...section.matchAll(/\.(target|testTarget|executableTarget|binaryTarget|plugin|macro)\(/g),
-  ];
-  return starts.map((start, i) => {
-    const body = section.slice(start.index, starts[i + 1]?.index);
-    return {
-      kind: start[1]!,
-      name: /name:\s*"([^"]+)"/.exec(body)![1]!,
-      path: /\bpath:\s*"([^"]+)"/.exec(body)?.[1],
-    };
-  });
-}
-
-/** Where Swift Package Manager looks for a target's files, given or by its convention. */
-function targetFolder(target: Target): string {
-  if (target.path !== undefined) return target.path;
-  return target.kind === 'testTarget' ? `Tests/${target.name}` : `Sources/${target.name}`;
-}
+import { appManifest, localPackages, root, targetFolder, targetsOf } from './swiftPackages';
 
 /** The remote packages a manifest requires, with how each version is given. */
 function remotePackages(manifest: string): { url: string; requirement: string }[] {
