@@ -151,3 +151,44 @@ describe('the AdMob application id of an iOS build', () => {
     if (!builds) expect(result.output).toMatch(/^error: ADMOB_APP_ID_IOS is not set/);
   });
 });
+
+describe('the tracking prompt', () => {
+  /** The iOS localisation of each of the app's locales, where its code differs. */
+  const LPROJ: Record<string, string> = { no: 'nb', 'zh-CN': 'zh-Hans', 'zh-TW': 'zh-Hant' };
+  const locales = readdirSync(join(root, 'public/assets/translations')).map((f) =>
+    f.replace(/\.json$/, ''),
+  );
+  const variants = Object.values(project.objects).find(
+    (o) => o['isa'] === 'PBXVariantGroup' && o['name'] === 'InfoPlist.strings',
+  );
+  const text = (lproj: string) => {
+    const strings = readFileSync(join(appDir, `${lproj}.lproj/InfoPlist.strings`), 'utf8');
+    const value = /^"NSUserTrackingUsageDescription" = "((?:[^"\\]|\\.)*)";$/m.exec(strings)?.[1];
+    return value?.replace(/\\(.)/g, '$1');
+  };
+  const infoPlist = parsePlist(readFileSync(join(appDir, 'Info.plist'), 'utf8')) as Record<
+    string,
+    PlistValue
+  >;
+
+  it('is localised for every locale of the app, as a resource of the App target', () => {
+    expect(locales).toHaveLength(33);
+    const [resources] = project.phases(app, 'PBXResourcesBuildPhase');
+    expect(project.phaseFiles(resources!)).toContain('InfoPlist.strings');
+    const children = (variants!['children'] as string[]).map((id) => project.get(id)['path']);
+    const regions = project.get(
+      Object.keys(project.objects).find((id) => project.objects[id]!['isa'] === 'PBXProject')!,
+    )['knownRegions'] as string[];
+    for (const locale of locales) {
+      const lproj = LPROJ[locale] ?? locale;
+      expect(children, locale).toContain(`${lproj}.lproj/InfoPlist.strings`);
+      expect(regions, locale).toContain(lproj);
+      expect(text(lproj), locale).toBeTruthy();
+      if (locale !== 'en') expect(text(lproj), locale).not.toBe(text('en'));
+    }
+  });
+
+  it('says the same in Info.plist as in English', () => {
+    expect(infoPlist['NSUserTrackingUsageDescription']).toBe(text('en'));
+  });
+});
