@@ -10,8 +10,8 @@ import type { SystemUiPlugin } from './definitions';
  * (before Android 11 a dialog or another app in front clears the hidden state). On iOS the
  * home indicator fades by itself and the status bar stays hidden: an edge swipe does not
  * show it. `lockPortrait` locks to upright portrait, on top of the portrait-only manifest
- * and Info.plist; Android 16 ignores the lock on screens 600 dp wide and more, and an
- * iPad may show the app in a window of any shape.
+ * and Info.plist. Android 16 ignores the lock on screens 600 dp wide and more; on an iPad
+ * it rests on the full-screen requirement of Info.plist, which iPadOS 26 deprecates.
  */
 export class NativeSystemUi implements SystemUiPlugin {
   constructor(
