@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_NAME, DatabaseProvider } from '../../databaseProvider';
 import { CapacitorSqlEngine } from './capacitorEngine';
-import { FakeSqlitePlugin, type FakePlatform } from './fakeSqlitePlugin';
+import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
 
 const HISTORY = [
   ['01:00 + 00:30', '01:30', '2025-03-01T09:15:00.000'],
