@@ -7,7 +7,7 @@ import {
   InMemoryMemory,
   InMemorySettings,
 } from '../../test/support/engine/inMemory';
-import { LogOperation } from '../persistence/models/logOperation';
+import type { HistoryRecord } from '../engine';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 
 afterEach(() => {
@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 const at = { year: 2026, month: 12, day: 20, hour: 9, minute: 30, second: 0, microsecond: 0 };
-const entry = (operation: string) => new LogOperation(operation, '01:00', at);
+const entry = (operation: string): HistoryRecord => ({ operation, result: '01:00', timestamp: at });
 
 /** The screen over in-memory stores, with a history whose reads the test counts. */
-function renderHome(reads: (() => LogOperation[])[]) {
+function renderHome(reads: (() => HistoryRecord[])[]) {
   const settings = new InMemorySettings();
   const engine = new CalculatorEngine({
     history: new InMemoryHistory(),
