@@ -36,6 +36,7 @@
 import { isDigit, type Digit, type Key, type Operator } from './keys';
 import { Observable } from './observable';
 import {
+  errorText,
   fireAndForget,
   isSlotKey,
   localNow,
@@ -190,7 +191,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     try {
       stored = await this._loadConfig();
     } catch (error) {
-      this.log('Error al cargar la memoria: ' + String(error));
+      this.log('Error al cargar la memoria: ' + errorText(error));
       return;
     }
     this.update(() => {
@@ -369,7 +370,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.showSeconds = !this.showSeconds;
       this.settings()
         .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
-        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + String(error)));
+        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
       if (this.showSeconds) {
         this.currentEntry += ':00';
       } else {
@@ -386,7 +387,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     try {
       stored = (await this.settings()).getBool(SETTINGS_KEYS.showSeconds);
     } catch (error) {
-      this.log('Error al leer showSeconds: ' + String(error));
+      this.log('Error al leer showSeconds: ' + errorText(error));
       return;
     }
     this.update(() => {
