@@ -91,6 +91,15 @@ export interface EnginePorts {
 }
 
 const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
+
+function fitsInRange(entry: string): boolean {
+  try {
+    convertirATotalSegundos(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
 
 const emptyTexts = (): Record<SlotKey, string> =>
@@ -238,12 +247,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         this.currentOperator = '';
       }
       // Only the HH:MM zero is emptied; the digit layout strips "00:00:00" itself.
-      if (this.currentEntry === '00:00') this.currentEntry = '';
-      if (takesPlainNumber(this.currentOperator)) {
-        this.currentEntry += digit;
-      } else {
-        this.currentEntry = formatoValorPrevio(this.currentEntry + digit, this.showSeconds);
-      }
+      const typed = this.currentEntry === '00:00' ? '' : this.currentEntry;
+      const entry = takesPlainNumber(this.currentOperator)
+        ? typed + digit
+        : formatoValorPrevio(typed + digit, this.showSeconds);
+      // A digit that would carry the entry out of the 64-bit range is not taken.
+      if (fitsInRange(entry)) this.currentEntry = entry;
     });
   }
 
