@@ -51,7 +51,7 @@ import {
   type StoredSlots,
 } from './ports';
 import { add, divide, multiply, subtract, ZERO, type Seconds } from './seconds';
-import { EMPTY_SLOT, memorySlotOffer, type SlotViews } from './slots';
+import { EMPTY_SLOT, LOADING_SLOT_OFFER, memorySlotOffer, type SlotViews } from './slots';
 import { convertirATotalSegundos, convertirFormatoHora, formatoValorPrevio } from './time';
 
 /** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
@@ -122,6 +122,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private logPending = false;
 
   private readonly slotValues = emptyTexts();
+  /** Whether the stored slots have been read once. */
+  private slotsLoaded = false;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
 
@@ -193,7 +195,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   /**
    * Reads the stored slots: at start, and again when another tab has changed them. They
    * replace whatever the slots hold when they arrive; if they cannot be read the slots keep
-   * what they hold.
+   * what they hold, and until a first read has succeeded they offer nothing.
    */
   async loadSlots(): Promise<void> {
     let stored: StoredSlots;
@@ -205,6 +207,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     }
     this.update(() => {
       for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
+      this.slotsLoaded = true;
       this.slotViews = undefined;
     });
   }
@@ -227,10 +230,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private slots(): SlotViews {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
+      const loaded = this.slotsLoaded;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
-          return [key, { value, ...memorySlotOffer(value, this.currentOperator) }];
+          const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
+          return [key, { value, loaded, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };
