@@ -9,6 +9,7 @@
  * - The file is opened on first use and never closed: the process may end at any moment.
  */
 import {
+  EMPTY_SLOT,
   errorText,
   isSlotKey,
   SLOT_KEYS,
@@ -60,8 +61,6 @@ const SCHEMA: OpenOptions = {
     if (oldVersion < 3) await db.execute(CREATE_OPERATIONS);
   },
 };
-
-const EMPTY_SLOT = '00:00';
 
 /** Failures that say the file itself is unusable, not that it is busy or out of reach. */
 function isUnopenable(error: unknown): boolean {

@@ -35,6 +35,7 @@ import {
   type SqlEngine,
   type SqlValue,
 } from '../types';
+import { quoteIdentifier } from '../database';
 import { bindStatement, ROW_STATEMENTS, scanStatement } from './statement';
 
 /** The plugin's calls this engine makes, as the plugin declares them. */
@@ -124,7 +125,7 @@ export function sqliteCodeIn(message: string): string | undefined {
 }
 
 /** A plugin rejection as the access layer reports it: SqlError when SQLite failed. */
-export function translate(error: unknown): Error {
+export function toSqlError(error: unknown): Error {
   const message =
     error && typeof error === 'object' && 'message' in error
       ? String(error.message)
@@ -133,8 +134,6 @@ export function translate(error: unknown): Error {
   if (code) return new SqlError(message, code);
   return error instanceof Error ? error : new Error(message);
 }
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** iOS puts the column names, in order, as an extra first row. */
 function splitRows(values: unknown[] | undefined): {
@@ -203,7 +202,7 @@ class CapacitorConnection implements SqlConnection {
     try {
       return (await this.plugin.query({ database: this.database, statement, values })).values;
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -220,7 +219,7 @@ class CapacitorConnection implements SqlConnection {
           transaction: false,
         }));
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
       const lastId = changes?.lastId ?? 0;
       return {
@@ -253,7 +252,7 @@ class CapacitorConnection implements SqlConnection {
       if (first.rows.length === 0 || names.length === 0) return [];
       const select = names
         .map((name, i) => {
-          const column = quoteName(name);
+          const column = quoteIdentifier(name);
           return `typeof(${column}) AS "t${i}", CASE typeof(${column}) WHEN 'text' THEN ${column} ELSE quote(${column}) END AS "v${i}"`;
         })
         .join(', ');
@@ -272,7 +271,7 @@ class CapacitorConnection implements SqlConnection {
       try {
         await this.plugin.closeConnection({ database: this.database });
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
     });
   }
@@ -317,7 +316,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     try {
       return (await this.plugin.isDatabase({ database })).result === true;
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -345,13 +344,13 @@ export class CapacitorSqlEngine implements SqlEngine {
         readonly: false,
       });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
     try {
       await this.plugin.open({ database });
     } catch (error) {
       await this.plugin.closeConnection({ database }).catch(() => {});
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -384,7 +383,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       });
       await this.plugin.deleteDatabase({ database: source });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     } finally {
       await this.plugin.closeConnection({ database: source }).catch(() => {});
     }
