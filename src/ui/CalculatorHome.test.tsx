@@ -86,3 +86,31 @@ describe('opening the history', () => {
     expect(await home.shown()).toEqual(['later']);
   });
 });
+
+describe('the physical keyboard', () => {
+  const type = (...keys: string[]) => {
+    for (const key of keys) fireEvent.keyDown(document.body, { key });
+  };
+
+  it('presses the keys of the key map', () => {
+    const { view } = renderHome([]);
+    type('1', '2', '*', '3', 'Enter');
+    expect(view.getByTestId('result-line').textContent).toBe('00:36');
+    type('5', 'Backspace', '7');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:07');
+    type('Escape');
+    expect(view.getByTestId('result-line').textContent).toBe('0');
+  });
+
+  it('leaves the calculation alone while a sheet is open, and Escape closes the sheet', async () => {
+    const home = renderHome([() => [entry('01:00 + 00:00')]]);
+    fireEvent.click(home.button);
+    await home.shown();
+    type('5');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:00');
+    type('Escape');
+    await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+    type('5');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
+  });
+});
