@@ -373,7 +373,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     } catch (error) {
       // A copy cut short must not pass for the database at the next start.
       await this.#deleteDatabase(database).catch(() => {});
-      const failure = translate(error);
+      const failure = toSqlError(error);
       // A file SQLite cannot read stays where it is; the app starts on a new database.
       if (failure instanceof SqlError && UNREADABLE.has(failure.code)) return;
       throw failure;
