@@ -4,7 +4,6 @@
  * the back action live in the hooks of ./home.
  */
 import { useEffect, useMemo } from 'preact/hooks';
-import { ERROR_KEY } from '../engine';
 import { formatWholeNumber } from '../i18n/deviceFormat';
 import { ConfirmDialog } from './ConfirmDialog';
 import { FormsSheet } from './FormsSheet';
@@ -13,18 +12,17 @@ import { Keypad } from './home/Keypad';
 import { MemoryBankView } from './home/MemoryBankView';
 import type { HomeServices } from './home/services';
 import { SideControl, SideKey } from './home/SideControl';
-import { useEntryFromOutside } from './home/useEntryFromOutside';
+import { ResultLine } from './home/ResultLine';
+import { useOutsideValues } from './home/useOutsideValues';
 import { useKeyboard } from './home/useKeyboard';
-import { usePasteShortcut } from './home/usePasteShortcut';
 import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
 import { useT } from './i18n';
 import { Icon } from './icons';
 import { InfoSheet } from './InfoSheet';
 import { KEY_CONTROLS } from './keyMap';
-import { Notice, useNotice } from './Notice';
+import { Notice } from './Notice';
 import { spoken } from './spoken';
-import { useLongPress } from './useLongPress';
 import { useStore } from './useStore';
 
 export type { HistoryAccess, HomeServices } from './home/services';
@@ -51,31 +49,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   useSheetBackAction(open, sheets.close);
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
-  // Values from outside: the clipboard and the history's cards. Each says what it did.
-  const [notice, say] = useNotice();
-  const outside = useEntryFromOutside(engine, services.clipboard, t);
-  const copy = (text: string) => services.clipboard.writeText(text);
-  const pasteHere = useLongPress(() => void outside.paste().then((o) => say(o.message)));
-  usePasteShortcut(
-    () => overlay.kind === 'none' || overlay.kind === 'forms',
-    (text) => {
-      const outcome = outside.enter(text);
-      if (outcome.accepted) sheets.close();
-      say(outcome.message);
-    },
-  );
-  const useCard = (result: string) => {
-    const outcome = outside.enter(result);
-    if (outcome.accepted) sheets.close();
-    say(outcome.message);
-  };
-  const pasteFromSheet = async () => {
-    const outcome = await outside.paste();
-    if (!outcome.accepted) return outcome.message;
-    sheets.close();
-    say(outcome.message);
-    return undefined;
-  };
+  // Values brought in (clipboard, history cards) and copied out; each says what it did.
+  const outside = useOutsideValues(engine, services.clipboard, sheets, t);
 
   // The same elements at every redraw in between their changes, so Preact skips the
   // sixteen keys always and the six slots while digits are typed.
@@ -85,14 +60,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     [calc.slots, engine],
   );
 
-  const result = calc.resultText === ERROR_KEY ? t(ERROR_KEY) : calc.resultText;
   const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
-  // The line holds a time after an evaluation; "0" and the error text have no forms.
-  const holdsTime = calc.resultText.includes(':');
-  const resultName = t('_resultadoValor', {
-    value: holdsTime ? spoken(t, calc.resultText) : result,
-  });
   const operatorName = calc.currentOperator ? t(KEY_CONTROLS[calc.currentOperator].name!) : '';
   const expressionName = t('_expresionValor', {
     value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
@@ -144,43 +113,17 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         </header>
 
         <section class="display">
-          <button
-            type="button"
-            class="result-button"
-            aria-haspopup="dialog"
-            aria-disabled={holdsTime ? undefined : 'true'}
-            aria-label={calc.resultIsExact ? resultName : `${resultName}. ${t('_aproximado')}`}
-            onClick={() => holdsTime && sheets.showForms()}
-          >
-            {!calc.resultIsExact && (
-              <span
-                class="result-approx"
-                data-testid="result-approx"
-                role="img"
-                aria-label={t('_aproximado')}
-              >
-                ≈
-              </span>
-            )}
-            <output
-              class="result-line"
-              // Long results shrink before they wrap (see .result-line).
-              style={{ '--chars': String(result.length) }}
-              data-testid="result-line"
-            >
-              {result}
-            </output>
-          </button>
-          {/* The result in words as it changes; what is drawn stays the time text. */}
-          <span class="visually-hidden" aria-live="polite" data-testid="result-spoken">
-            {resultName}
-          </span>
+          <ResultLine
+            resultText={calc.resultText}
+            exact={calc.resultIsExact}
+            onOpen={sheets.showForms}
+          />
           <div class="display-row">
             <div
               class="expression-line"
               data-testid="expression-line"
               aria-label={expressionName}
-              {...pasteHere}
+              {...outside.pasteHere}
             >
               <span class="operator-part">{calc.currentOperator}</span>
               <span class="entry-part">{calc.currentEntry}</span>
@@ -228,15 +171,15 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           entries={overlay.entries}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}
-          onUse={takesNumber ? undefined : useCard}
-          copy={copy}
+          onUse={takesNumber ? undefined : outside.takeCard}
+          copy={outside.copy}
         />
       )}
       {overlay.kind === 'forms' && (
         <FormsSheet
           value={calc.exactResult}
-          copy={copy}
-          onPaste={pasteFromSheet}
+          copy={outside.copy}
+          onPaste={outside.pasteFromSheet}
           onClose={sheets.close}
         />
       )}
@@ -252,7 +195,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClose={sheets.close}
         />
       )}
-      <Notice notice={notice} testId="home-notice" />
+      <Notice notice={outside.notice} testId="home-notice" />
     </>
   );
 }

@@ -7,7 +7,11 @@ import { useMemo } from 'preact/hooks';
 import { readPastedText, type CalculatorEngine } from '../../engine';
 import type { Translator } from '../../i18n/translations';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
+import { useNotice, type NoticeState } from '../Notice';
 import { spoken } from '../spoken';
+import { useLongPress } from '../useLongPress';
+import { usePasteShortcut } from './usePasteShortcut';
+import type { Sheets } from './useSheets';
 
 export interface Outcome {
   readonly accepted: boolean;
@@ -51,4 +55,52 @@ export function useEntryFromOutside(
     };
     return { enter, paste };
   }, [engine, clipboard, t]);
+}
+
+export interface OutsideValues {
+  /** The home screen's notice: what the last paste, card or copy did. */
+  readonly notice: NoticeState | null;
+  /** Puts a text on the clipboard. */
+  readonly copy: (text: string) => Promise<void>;
+  /** The expression line's handlers: a long press pastes. */
+  readonly pasteHere: ReturnType<typeof useLongPress>;
+  /** A tap on a history card. */
+  readonly takeCard: (result: string) => void;
+  /** The forms sheet's "Paste as entry": gives back why not, when it was refused. */
+  readonly pasteFromSheet: () => Promise<string | undefined>;
+}
+
+/**
+ * The home screen's ways of bringing a value in (long press, Ctrl/Cmd+V, the forms sheet, a
+ * history card) and of copying one out. A value taken closes the sheet it came from.
+ */
+export function useOutsideValues(
+  engine: CalculatorEngine,
+  clipboard: ClipboardPlugin,
+  sheets: Sheets,
+  t: Translator['t'],
+): OutsideValues {
+  const [notice, say] = useNotice();
+  const outside = useEntryFromOutside(engine, clipboard, t);
+  const pasteHere = useLongPress(() => void outside.paste().then((o) => say(o.message)));
+  const take = (text: string | null) => {
+    const outcome = outside.enter(text);
+    if (outcome.accepted) sheets.close();
+    say(outcome.message);
+  };
+  const kind = sheets.overlay.kind;
+  usePasteShortcut(() => kind === 'none' || kind === 'forms', take);
+  return {
+    notice,
+    copy: (text) => clipboard.writeText(text),
+    pasteHere,
+    takeCard: take,
+    pasteFromSheet: async () => {
+      const outcome = await outside.paste();
+      if (!outcome.accepted) return outcome.message;
+      sheets.close();
+      say(outcome.message);
+      return undefined;
+    },
+  };
 }
