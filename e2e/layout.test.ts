@@ -78,10 +78,12 @@ describe.each(LOCALES)('in %s', (locale) => {
         await check('start');
         await calc.press('1234567890', '1234567890', '1234567890');
         await check('long entry');
-        await calc.press('AC', '-', LARGEST_HHMM, '=');
+        await calc.press('clearAll', '-', LARGEST_HHMM, '=');
+        expect(await calc.result()).toBe('-2562047788015215:30');
         await check('largest result');
         await calc.toggleTimeFormat();
-        await calc.press('AC', '-', LARGEST_HHMMSS, '=');
+        await calc.press('clearAll', '-', LARGEST_HHMMSS, '=');
+        expect(await calc.result()).toBe(WIDEST);
         await check('largest result with seconds');
 
         const sheet = await calc.openHistory();
