@@ -4,7 +4,15 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { BrowserSession, type PageSession } from './support/browser';
 import { CalculatorPage } from './support/calculator';
-import { freezeAnimationsAt, lookOf, Pointer, type Look } from './support/look';
+import {
+  holdThemeChangeAt,
+  leavingAnimations,
+  lookOf,
+  moveHeldAnimationsTo,
+  Pointer,
+  watchLeaving,
+  type Look,
+} from './support/look';
 
 let browser: BrowserSession;
 let session: PageSession;
@@ -98,37 +106,34 @@ describe('motion', () => {
     await start('no-preference');
     const parts = ['key-7', 'key-plus', 'theme-toggle', 'home-screen', 'memory-Mem1'];
     const read = () =>
-      Promise.all(parts.map(async (id) => (await lookOf(calc.byTestId(id))).background));
-    const panel = () =>
-      session.page.locator('.display').evaluate((e) => getComputedStyle(e).backgroundColor);
-    const light = [...(await read()), await panel()];
-    await calc.toggleTheme();
-    expect(await freezeAnimationsAt(session.page, 100)).toBeGreaterThan(0);
-    const midway = [...(await read()), await panel()];
-    await freezeAnimationsAt(session.page, 200);
-    const dark = [...(await read()), await panel()];
+      Promise.all([
+        ...parts.map(async (id) => (await lookOf(calc.byTestId(id))).background),
+        session.page.locator('.display').evaluate((e) => getComputedStyle(e).backgroundColor),
+      ]);
+    const light = await read();
+    expect(await holdThemeChangeAt(session.page, 100)).toBeGreaterThan(0);
+    const midway = await read();
+    await moveHeldAnimationsTo(session.page, 200);
+    const dark = await read();
     for (const [i, colour] of midway.entries()) {
-      expect(colour, `${parts[i] ?? 'display'} midway`).not.toBe(light[i]);
-      expect(colour, `${parts[i] ?? 'display'} midway`).not.toBe(dark[i]);
+      const part = parts[i] ?? 'display';
+      expect(colour, `${part} midway`).not.toBe(light[i]);
+      expect(colour, `${part} midway`).not.toBe(dark[i]);
     }
   });
 
   it('a sheet and the dialog leave with an animation', async () => {
     await start('no-preference');
-    const leaving = (layer: string) =>
-      session.page.evaluate(
-        (layer) =>
-          [...document.querySelectorAll(`.${layer}.leaving`)].flatMap((ghost) =>
-            ghost.getAnimations({ subtree: true }).map((a) => (a as CSSAnimation).animationName),
-          ),
-        layer,
-      );
+    await watchLeaving(session.page);
     const sheet = await calc.openHistory();
     await sheet.root.getByTestId('history-clear-button').click();
     await calc.byTestId('confirm-no').click();
-    expect((await leaving('dialog-layer')).sort()).toEqual(['fade-out', 'fade-out']);
     await session.page.keyboard.press('Escape');
-    expect((await leaving('sheet-layer')).sort()).toEqual(['fade-out', 'sink']);
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await leavingAnimations(session.page)).toEqual([
+      { layer: 'dialog-layer', animations: ['fade-out', 'fade-out'] },
+      { layer: 'sheet-layer', animations: ['fade-out', 'sink'] },
+    ]);
     await session.page.waitForFunction(() => document.querySelector('.leaving') === null);
   });
 

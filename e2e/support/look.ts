@@ -45,16 +45,63 @@ export class Pointer {
 }
 
 /**
- * Holds every transition and animation on the page at `ms` from its start, so that a test can
- * read colours midway through a change.
+ * Taps the theme toggle from inside the page and holds the transitions that the change
+ * starts at `ms` from their start, before the browser has drawn a frame of them; gives how
+ * many there were. `thenAt` moves the held transitions on to another time.
  */
-export function freezeAnimationsAt(page: Page, ms: number): Promise<number> {
+export function holdThemeChangeAt(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        const app = document.querySelector('.app')!;
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          const running = document.getAnimations();
+          for (const animation of running) {
+            animation.pause();
+            animation.currentTime = ms;
+          }
+          resolve(running.length);
+        });
+        observer.observe(app, { attributes: true, attributeFilter: ['data-theme'] });
+        document.querySelector<HTMLElement>('[data-testid="theme-toggle"]')!.click();
+      }),
+    ms,
+  );
+}
+
+export function moveHeldAnimationsTo(page: Page, ms: number): Promise<void> {
   return page.evaluate((ms) => {
-    const running = document.getAnimations();
-    for (const animation of running) {
-      animation.pause();
-      animation.currentTime = ms;
-    }
-    return running.length;
+    for (const animation of document.getAnimations()) animation.currentTime = ms;
   }, ms);
+}
+
+/**
+ * From now on, the animations of each sheet or dialog that leaves the screen, read as its
+ * last picture comes in (it is gone a moment later): see `leavingAnimations`.
+ */
+export function watchLeaving(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: { layer: string; animations: string[] }[] = [];
+    (window as { leavingSeen?: typeof seen }).leavingSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('leaving')) continue;
+          seen.push({
+            layer: node.classList[0] ?? '',
+            animations: node
+              .getAnimations({ subtree: true })
+              .map((animation) => (animation as CSSAnimation).animationName)
+              .sort(),
+          });
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export function leavingAnimations(page: Page): Promise<{ layer: string; animations: string[] }[]> {
+  return page.evaluate(
+    () => (window as { leavingSeen?: { layer: string; animations: string[] }[] }).leavingSeen ?? [],
+  );
 }

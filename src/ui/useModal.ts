@@ -7,8 +7,8 @@
  *   Escape asks it to close;
  * - when it closes, focus goes back to the control that had it when it opened (after a tap
  *   that is usually none, so Enter goes on meaning "=");
- * - it leaves the screen with an animation: its last picture stays, inert, while the
- *   layer's `.leaving` animations run, since the component itself is gone at once.
+ * - it leaves the screen with an animation: its elements stay, inert, while the layer's
+ *   `.leaving` animations run, though the component itself is gone at once.
  *
  * Open modals form a stack: only the top one is live, the ones under it are inert too.
  */
@@ -106,33 +106,39 @@ function returnFocus(opener: HTMLElement | null): void {
   waiting = { element: opener, observer };
 }
 
-/** The layer's last picture, left in its place while its `.leaving` animations run. */
+/**
+ * The layer stays on the screen while its `.leaving` animations run. Preact takes it out of
+ * the document straight after the unmount cleanup that calls this; it is put back in the
+ * same task, before anything is drawn, inert and without the ids and test ids that now
+ * belong to no live element. Its own nodes are reused, so closing costs no copy of them.
+ */
 function playLeaving(layer: HTMLElement): void {
   const parent = layer.parentElement;
   if (!parent || typeof layer.getAnimations !== 'function') return;
-  const ghost = layer.cloneNode(true) as HTMLElement;
-  const copies = [ghost, ...ghost.querySelectorAll<HTMLElement>('*')];
-  for (const copy of copies) {
-    copy.removeAttribute('id');
-    copy.removeAttribute('data-testid');
-  }
-  ghost.inert = true;
-  ghost.setAttribute('aria-hidden', 'true');
-  ghost.classList.add('leaving');
-  parent.appendChild(ghost);
-  // A clone starts scrolled to the top: the list keeps the place it was left at.
-  const originals = [layer, ...layer.querySelectorAll<HTMLElement>('*')];
-  originals.forEach((original, i) => {
-    if (original.scrollTop > 0) copies[i]!.scrollTop = original.scrollTop;
+  // Taking it out of the document loses its scroll positions: the list keeps its place.
+  const scrolled = [...layer.querySelectorAll<HTMLElement>('*')]
+    .filter((element) => element.scrollTop > 0)
+    .map((element) => [element, element.scrollTop] as const);
+  queueMicrotask(() => {
+    if (layer.isConnected || !parent.isConnected) return;
+    for (const element of [layer, ...layer.querySelectorAll('[id], [data-testid]')]) {
+      element.removeAttribute('id');
+      element.removeAttribute('data-testid');
+    }
+    layer.inert = true;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.classList.add('leaving');
+    parent.appendChild(layer);
+    for (const [element, top] of scrolled) element.scrollTop = top;
+    const animations = layer.getAnimations({ subtree: true });
+    if (animations.length === 0) {
+      layer.remove();
+      return;
+    }
+    void Promise.allSettled(animations.map((animation) => animation.finished)).then(() =>
+      layer.remove(),
+    );
   });
-  const animations = ghost.getAnimations({ subtree: true });
-  if (animations.length === 0) {
-    ghost.remove();
-    return;
-  }
-  void Promise.allSettled(animations.map((animation) => animation.finished)).then(() =>
-    ghost.remove(),
-  );
 }
 
 /**
