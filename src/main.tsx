@@ -6,16 +6,12 @@
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
 import { render } from 'preact';
-import { CalculatorEngine } from './engine';
+import { CalculatorEngine, errorText, SETTINGS_KEYS } from './engine';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
-import {
-  configureSettings,
-  getSettings,
-  SETTINGS_KEYS,
-} from './persistence/settings/settingsStore';
+import { configureSettings, getSettings } from './persistence/settings/settingsStore';
 import {
   AdService,
   checkForGDPR,
@@ -23,7 +19,7 @@ import {
   InitializationHelper,
   startupConsentStep,
 } from './platform/consent/consentFlow';
-import { debugLog, errorText } from './platform/debugLog';
+import { debugLog } from './platform/debugLog';
 import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,
