@@ -40,12 +40,7 @@ export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
             ≈
           </span>
         )}
-        <output
-          class="result-line"
-          // Long results shrink before they wrap (see .result-line).
-          style={{ '--chars': String(shown.length) }}
-          data-testid="result-line"
-        >
+        <output class="result-line" data-testid="result-line">
           {shown}
         </output>
       </button>
