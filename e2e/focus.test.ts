@@ -39,8 +39,17 @@ describe('a sheet opened from the keyboard', () => {
     const forth = await keyboard.tabs(6);
     const back = await keyboard.tabs(6, true);
     expect([...forth, ...back].map((f) => f.within)).toEqual(Array(12).fill('history-sheet'));
-    // The sheet's one control, each time, with its ring.
-    expect(forth.every((f) => f.id === 'history-clear-button' && f.ring)).toBe(true);
+    // The sheet's controls in turn, each with its ring: the card, its copy control and the
+    // clear button.
+    expect(forth.map((f) => f.id)).toEqual([
+      'history-use',
+      'history-copy',
+      'history-clear-button',
+      'history-use',
+      'history-copy',
+      'history-clear-button',
+    ]);
+    expect(forth.every((f) => f.ring)).toBe(true);
 
     await keyboard.press('Escape');
     await calc.byTestId('history-sheet').waitFor({ state: 'detached' });

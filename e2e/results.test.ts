@@ -3,13 +3,17 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { BrowserSession, type PageSession } from './support/browser';
 import { CalculatorPage } from './support/calculator';
+import { spills } from './support/layout';
 
 let browser: BrowserSession | undefined;
 let session: PageSession;
 
 /** The app in a browser whose language is `locale`, allowed to read and write the clipboard. */
-async function open(locale = 'en-US'): Promise<CalculatorPage> {
-  browser = await BrowserSession.launch(undefined, { locale });
+async function open(
+  locale = 'en-US',
+  viewport?: { width: number; height: number },
+): Promise<CalculatorPage> {
+  browser = await BrowserSession.launch(viewport, { locale, reducedMotion: 'reduce' });
   const url = inject('appUrl');
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(url).origin,
@@ -82,6 +86,19 @@ describe('the forms sheet', () => {
     const label = await sheet.row('hms').locator('.form-label').boundingBox();
     expect(label!.x + label!.width).toBeGreaterThan(row!.x + row!.width / 2);
   });
+
+  it.each(['en-US', 'ar'])(
+    'in %s holds the largest negative value on the smallest phone',
+    async (locale) => {
+      const calc = await open(locale, { width: 320, height: 568 });
+      // -2562047788015215:30:07 ÷ 3: one of the widest values with a fraction of a second.
+      await calc.toggleTimeFormat();
+      await calc.press('-', '25620477880152153007', '÷', '3', '=');
+      const sheet = await calc.openForms();
+      expect(await sheet.value('hms')).toBe('-854015929338405:10:02.333');
+      expect(await spills(session.page)).toEqual([]);
+    },
+  );
 
   it('is drawn in the dark theme too', async () => {
     const calc = await open();

@@ -146,7 +146,7 @@ export class HistorySheet {
    * A card that says it cannot be used is tapped all the same, to see that nothing happens.
    */
   async use(index: number): Promise<void> {
-    const card = this.cards().nth(index).getByRole('button').first();
+    const card = this.cards().nth(index).getByTestId('history-use');
     const usable = (await card.getAttribute('aria-disabled')) !== 'true';
     await card.click({ force: !usable });
   }

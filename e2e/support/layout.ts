@@ -28,7 +28,8 @@ export function spills(page: Page): Promise<Spill[]> {
       found.push({ element: 'document', detail: `${root.scrollWidth} wide in ${innerWidth}` });
     }
     for (const element of document.querySelectorAll('body *')) {
-      if (element.closest('.leaving, script, style, svg > *')) continue;
+      // Text for screen readers only is clipped to a pixel on purpose: nobody sees it spill.
+      if (element.closest('.leaving, .visually-hidden, script, style, svg > *')) continue;
       // Cards far from the view are not laid out (content-visibility): nothing to see there.
       if (!element.checkVisibility({ contentVisibilityAuto: true })) continue;
       const style = getComputedStyle(element);

@@ -52,6 +52,7 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
               <button
                 type="button"
                 class="card-main"
+                data-testid="history-use"
                 aria-disabled={onUse ? undefined : 'true'}
                 aria-label={useName(entry.operation, result)}
                 onClick={() => onUse?.(entry.result)}
