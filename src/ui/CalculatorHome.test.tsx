@@ -115,3 +115,42 @@ describe('the physical keyboard', () => {
     expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
   });
 });
+
+describe('values from outside', () => {
+  const type = (...keys: string[]) => {
+    for (const key of keys) fireEvent.keyDown(document.body, { key });
+  };
+  /** Ctrl+V as the browser hands it to the page. */
+  const paste = (text: string) => {
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+    fireEvent(document.body, event);
+  };
+
+  it('marks a rounded result, and opens the forms only from a time', async () => {
+    const { view } = renderHome([]);
+    fireEvent.click(view.getByTestId('result-line'));
+    expect(view.queryByTestId('forms-sheet')).toBeNull();
+    type('0', '4', '0', '0', '/', '2', 'Enter');
+    expect(view.queryByTestId('result-approx')).toBeNull();
+    type('Escape', '0', '4', '4', '5', '/', '2', 'Enter');
+    expect(view.getByTestId('result-line').textContent).toBe('02:22');
+    expect(view.getByTestId('result-approx')).toBeTruthy();
+    fireEvent.click(view.getByTestId('result-line'));
+    const hms = (await view.findByTestId('form-hms')).querySelector('[data-testid="form-value"]');
+    expect(hms?.textContent).toBe('02:22:30');
+  });
+
+  it('takes a pasted time after "+", and refuses one after "x" with a message', async () => {
+    const { view } = renderHome([]);
+    type('1', '+');
+    paste(' 1\uff1a30 ');
+    expect(view.getByTestId('expression-line').textContent).toBe('+01:30');
+    type('x');
+    paste('1:30');
+    expect(view.getByTestId('expression-line').textContent).toBe('x0');
+    await waitFor(() =>
+      expect(view.getByTestId('home-notice').textContent).toBe('_pegarSoloNumero'),
+    );
+  });
+});
