@@ -9,7 +9,7 @@ import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';
 import { NodeSqlEngine } from './sql/node/nodeEngine';
-import type { SqlConnection, SqlEngine } from './sql/types';
+import { SqlError, type SqlConnection, type SqlEngine } from './sql/types';
 
 const VALORES_V1 =
   "CREATE TABLE Valores (ID INTEGER PRIMARY KEY DEFAULT 1, CalculosSeguidos INTEGER DEFAULT 0, Mem1 TEXT DEFAULT '00:00', Mem2 TEXT DEFAULT '00:00', Mem3 TEXT DEFAULT '00:00', Mem4 TEXT DEFAULT '00:00', Mem5 TEXT DEFAULT '00:00', Mem6 TEXT DEFAULT '00:00')";
@@ -250,6 +250,49 @@ describe('files that cannot be opened are set aside, never deleted', () => {
     await expect(provider.getValores()).rejects.toThrow('NoModificationAllowedError');
     expect(flaky.rename).not.toHaveBeenCalled();
     expect((await provider.getValores()).ID).toBe(1n);
+  });
+});
+
+describe('a passing failure while the file is brought up to date', () => {
+  it.each([
+    ['storage is full', 'SQLITE_FULL'],
+    ['an I/O error', 'SQLITE_IOERR'],
+    ['the file is busy', 'SQLITE_BUSY'],
+  ])('(%s) leaves the file in place, and the next open upgrades it', async (_, code) => {
+    const { directory, path, inspect } = fixture((file) => {
+      file.exec(VALORES_V1);
+      file.exec("INSERT INTO Valores (ID, Mem1) VALUES (1, '01:15')");
+      file.pragma('user_version = 1');
+    });
+    const before = readFileSync(path);
+    const real = new NodeSqlEngine(directory);
+    let failures = 1;
+    const failing: SqlEngine = {
+      databasesDirectory: () => real.databasesDirectory(),
+      join: (d, n) => real.join(d, n),
+      exists: (p) => real.exists(p),
+      rename: vi.fn((f: string, t: string) => real.rename(f, t)),
+      connect: async (p) => {
+        const connection = await real.connect(p);
+        return {
+          run: (sql, args) =>
+            /^CREATE TABLE/.test(sql) && failures-- > 0
+              ? Promise.reject(new SqlError('database or disk is full', code))
+              : connection.run(sql, args),
+          all: (sql, args) => connection.all(sql, args),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const provider = new DatabaseProvider(failing);
+    await expect(provider.getValores()).rejects.toThrow('database or disk is full');
+    expect(failing.rename).not.toHaveBeenCalled();
+    expect(readdirSync(directory)).toEqual([DATABASE_NAME]);
+    expect(readFileSync(path)).toEqual(before);
+
+    expect((await provider.getValores()).Mem1).toBe('01:15');
+    expect(inspect(version)).toBe(3);
+    expect(inspect(tables)).toEqual(['Operations', 'Valores']);
   });
 });
 

@@ -62,13 +62,21 @@ const SCHEMA: OpenOptions = {
 
 const EMPTY_SLOT = '00:00';
 
-/** Failures that say the file itself is unusable, not that it is busy or out of reach. */
+/**
+ * Failures that say the file itself is unusable for good: it is not a database, it is
+ * damaged, or SQLite refuses the schema step on what the file holds (a table's name taken by
+ * something else). A passing failure (storage full, an I/O error, the file busy or out of
+ * reach) says nothing about the file: it stays where it is and the next open tries again.
+ */
 function isUnopenable(error: unknown): boolean {
-  if (error instanceof SchemaStepError) return true;
-  return (
-    error instanceof SqlError && (error.code === 'SQLITE_NOTADB' || error.code === 'SQLITE_CORRUPT')
-  );
+  if (error instanceof SchemaStepError) {
+    return error.cause instanceof SqlError && UNUSABLE_SCHEMA.has(error.cause.code);
+  }
+  return error instanceof SqlError && UNUSABLE.has(error.code);
 }
+
+const UNUSABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+const UNUSABLE_SCHEMA = new Set([...UNUSABLE, 'SQLITE_ERROR']);
 
 function compactStamp(date: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
