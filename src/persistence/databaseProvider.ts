@@ -19,6 +19,14 @@ import {
 import { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import {
+  failureReason,
+  saveFailures,
+  type FailureReason,
+  type FailureSink,
+  type SaveFailure,
+} from './saveFailures';
+import {
+  forgetDatabase,
   openDatabase,
   SchemaStepError,
   type Database,
@@ -108,7 +116,49 @@ export class DatabaseProvider implements MemoryPort {
   constructor(
     private readonly engine: SqlEngine,
     private readonly log: DebugLog = () => {},
+    private readonly failures: FailureSink = saveFailures,
   ) {}
+
+  /**
+   * Runs `work` on the database. When the engine says that the files were deleted under the
+   * app (the site's data cleared while it ran), the database is opened again, which sets up
+   * a new, empty file, the user is told, and `work` runs once more, on the new file.
+   */
+  private async withDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await work(db);
+    } catch (error) {
+      const lost = error instanceof Error && error.name === 'StorageLostError';
+      // A request sent before another one learnt of the loss ran on the new file with the
+      // old connection, which that file's tables are not set up for: it runs again too.
+      if (!lost && this.held === db) throw error;
+      if (lost && this.held === db) {
+        this.held = undefined;
+        this.opening = undefined;
+        this.log('Los archivos de la base de datos se borraron; se empieza uno nuevo.');
+        forgetDatabase(
+          this.engine,
+          this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME),
+        );
+        this.failures.report({ kind: 'storageReset' });
+      }
+      const fresh = await this.database;
+      // The slot writes need row 1, which a new file does not have yet.
+      await this.readOrMakeRow(fresh);
+      return work(fresh);
+    }
+  }
+
+  /** Tells the user about a write that did not reach the database, once its reason is known. */
+  private async reported<T>(write: Promise<T>, failure: (reason: FailureReason) => SaveFailure) {
+    try {
+      return await write;
+    } catch (error) {
+      this.failures.report(failure(await failureReason(error)));
+      throw error;
+    }
+  }
 
   /** The open database; opened on the first request and then held. A failed open holds nothing. */
   get database(): Promise<Database> {
@@ -174,7 +224,10 @@ export class DatabaseProvider implements MemoryPort {
    * reads is dropped when it is not an integer. The row in the file is not changed.
    */
   async getValores(): Promise<Valores> {
-    const db = await this.database;
+    return this.withDatabase((db) => this.readOrMakeRow(db));
+  }
+
+  private async readOrMakeRow(db: Database): Promise<Valores> {
     const first = (await db.query('Valores', { where: 'ID = 1' }))[0];
     if (first) return Valores.fromMap(this.readableSlots(first));
     const fresh = new Valores(
@@ -221,13 +274,18 @@ export class DatabaseProvider implements MemoryPort {
    */
   async updateMemoria(column: SlotKey, value: string): Promise<number> {
     if (!isSlotKey(column)) throw new RangeError(`Not a memory slot: ${String(column)}`);
-    const db = await this.database;
-    return db.update('Valores', { [column]: value }, 'ID = ?', [1]);
+    return this.reported(
+      this.withDatabase((db) => db.update('Valores', { [column]: value }, 'ID = ?', [1])),
+      (reason) => ({ kind: 'slot', slot: column, value, reason }),
+    );
   }
 
+  /** A failure is reported to the user as well as to the caller: nobody waits for this. */
   async addOperation(entry: LogOperation): Promise<void> {
-    const db = await this.database;
-    await db.insert('Operations', entry.toMap());
+    await this.reported(
+      this.withDatabase((db) => db.insert('Operations', entry.toMap())),
+      (reason) => ({ kind: 'history', record: entry, reason }),
+    );
   }
 
   /**
@@ -235,8 +293,9 @@ export class DatabaseProvider implements MemoryPort {
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const db = await this.database;
-    const rows = await db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT });
+    const rows = await this.withDatabase((db) =>
+      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+    );
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {
@@ -249,8 +308,7 @@ export class DatabaseProvider implements MemoryPort {
   }
 
   async clearOperations(): Promise<void> {
-    const db = await this.database;
-    await db.deleteAll('Operations');
+    await this.withDatabase((db) => db.deleteAll('Operations'));
   }
 }
 

@@ -232,6 +232,24 @@ export class Connections {
     }
   }
 
+  /**
+   * Closes every connection, for the pool's files are gone. Gives the tabs that had one, so
+   * that each can be told before its next statement runs on a new file.
+   */
+  forgetAll(): Set<string> {
+    const owners = new Set([...this.#connections.values()].map((connection) => connection.owner));
+    for (const owner of owners) this.forget(owner);
+    for (const file of this.#files.values()) {
+      try {
+        file.db.close();
+      } catch {
+        // Gone with its files.
+      }
+    }
+    this.#files.clear();
+    return owners;
+  }
+
   #release(connection: Connection): void {
     if (!this.#connections.delete(connection.key)) return;
     const file = connection.file;

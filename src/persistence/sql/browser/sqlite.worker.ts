@@ -62,7 +62,9 @@ let serving = false;
 /** Set once the pool is open. */
 let started: Sqlite | undefined;
 
-const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
+let openPool = onceUntilFailure(startPool);
+
+async function startPool(): Promise<Sqlite> {
   const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
   const options = {
     // The default removes the pool's files when it cannot take them, which is exactly what
@@ -75,7 +77,7 @@ const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
   started = { sqlite3, pool, connections: new Connections(sqlite3) };
   return started;
-});
+}
 
 /** Where the library keeps the pool's files when given no directory of its own. */
 const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'];
@@ -113,6 +115,50 @@ async function untilHandlesFree(): Promise<void> {
   while (!(await handlesFree()) && Date.now() < deadline) {
     await new Promise((resume) => setTimeout(resume, delay));
     delay = Math.min(delay * 2, 250);
+  }
+}
+
+/**
+ * Whether the pool's directory has gone from under the open pool: the site's data was cleared
+ * while the app ran. The handles the pool holds still take writes, into files that no longer
+ * exist, so every commit from then on would be lost without a word.
+ */
+async function poolDeleted(): Promise<boolean> {
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const name of POOL_DIRECTORY) directory = await directory.getDirectoryHandle(name);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+/** Tabs whose connections went with the deleted pool and have not been told yet. */
+const storageLostFor = new Set<string>();
+
+/** The request that tells a tab its files were deleted; the next one opens new files. */
+class StorageLostError extends Error {
+  constructor() {
+    super('The stored files were deleted while the app ran; new ones are started');
+    this.name = 'StorageLostError';
+  }
+}
+
+/** Lets go of the deleted pool, so that the next request starts a new one, empty. */
+async function dropDeletedPool({ sqlite3, pool, connections }: Sqlite): Promise<void> {
+  for (const owner of connections.forgetAll()) storageLostFor.add(owner);
+  started = undefined;
+  openPool = onceUntilFailure(startPool);
+  // It also removes the pool's directory, which is gone already: the library would report
+  // that on the console as an error.
+  // (`config` is missing from the library's typings.)
+  const { config } = sqlite3 as unknown as { config: { error: (...args: unknown[]) => void } };
+  const report = config.error;
+  config.error = () => {};
+  try {
+    await pool.removeVfs();
+  } finally {
+    config.error = report;
   }
 }
 
@@ -319,7 +365,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 async function handle(owner: string, request: Request): Promise<Results[Op]> {
-  const sqlite = await openPool();
+  let sqlite = await openPool();
+  if (await poolDeleted()) {
+    await dropDeletedPool(sqlite);
+    sqlite = await openPool();
+  }
+  if ('connection' in request && storageLostFor.delete(owner)) throw new StorageLostError();
   const { sqlite3, pool, connections } = sqlite;
   switch (request.op) {
     case 'exists':

@@ -1,0 +1,120 @@
+/**
+ * Writes that did not reach the database, for the screen to tell the user: the write the
+ * caller did not wait for fails here, not silently. The notice shows the latest one until it
+ * is closed; the history records that were not saved stay listed for the rest of the run, so
+ * that the history sheet can show them as not saved.
+ */
+import type { HistoryRecord, SlotKey } from '../engine';
+import { SqlError } from './sql/types';
+
+/** Why a write failed, where that is known. */
+export type FailureReason = 'full' | 'unavailable' | 'unknown';
+
+export type SaveFailure =
+  | {
+      readonly kind: 'history';
+      readonly record: HistoryRecord;
+      readonly reason: FailureReason;
+    }
+  | {
+      readonly kind: 'slot';
+      readonly slot: SlotKey;
+      readonly value: string;
+      readonly reason: FailureReason;
+    }
+  /** The stored files were deleted under the app, which started new, empty ones. */
+  | { readonly kind: 'storageReset' };
+
+export interface SaveFailuresSnapshot {
+  /** What the notice shows, until it is closed or a newer failure replaces it. */
+  readonly notice: (SaveFailure & { readonly id: number }) | undefined;
+  /** Every history record that was not saved in this run, oldest first. */
+  readonly unsavedHistory: readonly HistoryRecord[];
+}
+
+/** Where the database reports the writes that failed. */
+export interface FailureSink {
+  report(failure: SaveFailure): void;
+}
+
+export class SaveFailures implements FailureSink {
+  readonly #listeners = new Set<() => void>();
+  #snapshot: SaveFailuresSnapshot = { notice: undefined, unsavedHistory: [] };
+  #lastId = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): SaveFailuresSnapshot => this.#snapshot;
+
+  report(failure: SaveFailure): void {
+    const { unsavedHistory } = this.#snapshot;
+    this.#set({
+      notice: { ...failure, id: ++this.#lastId },
+      unsavedHistory:
+        failure.kind === 'history' ? [...unsavedHistory, failure.record] : unsavedHistory,
+    });
+  }
+
+  /** Closes the notice; the unsaved history records stay listed. */
+  dismiss(): void {
+    if (this.#snapshot.notice) this.#set({ ...this.#snapshot, notice: undefined });
+  }
+
+  #set(snapshot: SaveFailuresSnapshot): void {
+    this.#snapshot = snapshot;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The one store of the app, which the database reports to and the screen shows. */
+export const saveFailures = new SaveFailures();
+
+/** How much room the origin must have left for a write to count as having had room. */
+const LOW_ROOM_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Why `error` kept a write out. SQLite says "full" itself only sometimes: the browser's file
+ * system refuses a write for want of quota, which reaches SQLite as an I/O error, so for one
+ * of those the origin's room is looked at.
+ */
+export async function failureReason(
+  error: unknown,
+  estimate: () => Promise<StorageEstimate> | undefined = defaultEstimate,
+): Promise<FailureReason> {
+  if (error instanceof SqlError) {
+    if (error.code === 'SQLITE_FULL') return 'full';
+    if (error.code !== 'SQLITE_IOERR') return 'unknown';
+    try {
+      const room = await estimate();
+      if (room?.quota !== undefined && room.usage !== undefined) {
+        return room.quota - room.usage < LOW_ROOM_BYTES ? 'full' : 'unavailable';
+      }
+    } catch {
+      // No estimate to be had: an I/O error is all that is known.
+    }
+    return 'unavailable';
+  }
+  if (!(error instanceof Error)) return 'unknown';
+  if (/quota/i.test(`${error.name} ${error.message}`)) return 'full';
+  if (UNAVAILABLE.has(error.name) || /SQLite worker|No tab could be reached/.test(error.message))
+    return 'unavailable';
+  return 'unknown';
+}
+
+/** Failures that say the storage, or the engine over it, could not be reached. */
+const UNAVAILABLE = new Set([
+  'NoModificationAllowedError',
+  'InvalidStateError',
+  'NotFoundError',
+  'NotAllowedError',
+  'SecurityError',
+  'StorageLostError',
+  'EngineUnavailableError',
+]);
+
+function defaultEstimate(): Promise<StorageEstimate> | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage?.estimate();
+}
