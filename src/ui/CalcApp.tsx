@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import type { AppUpdate } from '../platform/offline';
 import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+import { SaveNotice } from './SaveNotice';
 import { UpdateBanner } from './UpdateBanner';
 import { useStore } from './useStore';
 
@@ -27,6 +28,7 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
       <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
+      <SaveNotice />
       <UpdateBanner update={update} />
     </div>
   );

@@ -1,7 +1,10 @@
-import type { LogOperation } from '../persistence/models/logOperation';
+import type { HistoryRecord } from '../engine';
+import { formatTimestamp, type LogOperation } from '../persistence/models/logOperation';
+import { saveFailures } from '../persistence/saveFailures';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
 import { Sheet } from './Sheet';
+import { useStore } from './useStore';
 
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
@@ -11,14 +14,21 @@ export interface HistorySheetProps {
 }
 
 /** The newest finished calculations first, and the button that clears them all. */
-export function HistorySheet({ entries, onClose, onClear }: HistorySheetProps) {
+export function HistorySheet({ entries: saved, onClose, onClear }: HistorySheetProps) {
   const t = useT();
+  const { unsavedHistory } = useStore(saveFailures);
+  const entries = withUnsaved(saved, unsavedHistory);
   return (
     <Sheet testId="history-sheet" label={t('_historial')} onClose={onClose} class="history">
       <ul class="history-list">
         {entries.length === 0 && <li class="history-empty">{t('_historialVacio')}</li>}
         {entries.map((entry, i) => (
-          <li key={i} class="card" data-testid="history-card">
+          <li
+            key={i}
+            class={entry.unsaved ? 'card card-unsaved' : 'card'}
+            data-testid="history-card"
+            data-unsaved={entry.unsaved || undefined}
+          >
             <div class="card-text">
               <span class="card-title" data-testid="history-operation">
                 {entry.operation}
@@ -30,6 +40,11 @@ export function HistorySheet({ entries, onClose, onClear }: HistorySheetProps) {
             </div>
             <time class="card-time" data-testid="history-time">
               {formatDateTime(entry.timestamp)}
+              {entry.unsaved && (
+                <span class="card-unsaved-label" data-testid="history-unsaved">
+                  {t('_noGuardado')}
+                </span>
+              )}
             </time>
           </li>
         ))}
@@ -44,4 +59,18 @@ export function HistorySheet({ entries, onClose, onClear }: HistorySheetProps) {
       </button>
     </Sheet>
   );
+}
+
+/**
+ * The stored entries with this run's unsaved ones among them, newest first: a failed write
+ * stays in sight, marked, rather than vanishing.
+ */
+function withUnsaved(
+  saved: readonly LogOperation[],
+  unsaved: readonly HistoryRecord[],
+): (HistoryRecord & { unsaved?: true })[] {
+  if (unsaved.length === 0) return [...saved];
+  const marked = unsaved.map((record) => ({ ...record, unsaved: true as const }));
+  const key = (record: HistoryRecord) => formatTimestamp(record.timestamp);
+  return [...saved, ...marked].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 }
