@@ -370,6 +370,63 @@ describe('getValores and updateMemoria', () => {
     expect((await provider.getValores()).Mem2).toBe("02:15'); DROP TABLE Valores; --");
   });
 
+  it.each([
+    ['both stores commit', false, ['20:32', '00:00']],
+    ['the stores fail', true, ['20:12', '10:24']],
+  ])(
+    'a read answered after this tab’s later stores gives what the file then holds (%s)',
+    async (_, storesFail, expected) => {
+      const { directory, inspect } = fixture((file) => {
+        file.exec(VALORES_V1);
+        file.exec(OPERATIONS);
+        file.exec("INSERT INTO Valores (ID, Mem1, Mem2) VALUES (1, '20:12', '10:24')");
+        file.pragma('user_version = 3');
+      });
+      const real = new NodeSqlEngine(directory);
+      // The read runs at once, but its answer comes only once let go: as after a handover,
+      // when the next holder answers it after this tab's later requests were sent.
+      let holdReads = false;
+      const held: (() => void)[] = [];
+      const delayed: SqlEngine = {
+        databasesDirectory: () => real.databasesDirectory(),
+        join: (d, n) => real.join(d, n),
+        exists: (p) => real.exists(p),
+        rename: (f, t) => real.rename(f, t),
+        connect: async (p) => {
+          const connection = await real.connect(p);
+          return {
+            run: (sql, args) =>
+              storesFail && /^UPDATE/.test(sql)
+                ? Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR'))
+                : connection.run(sql, args),
+            all: (sql, args) => {
+              const rows = connection.all(sql, args);
+              if (!holdReads || !sql.includes('Valores')) return rows;
+              return new Promise((answer) => held.push(() => answer(rows)));
+            },
+            close: () => connection.close(),
+          };
+        },
+      };
+      const provider = new DatabaseProvider(delayed, () => {}, { report: () => {} });
+      await provider.getValores();
+      holdReads = true;
+      const reread = provider.getValores();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      const stores = [
+        provider.updateMemoria('Mem1', '20:32'),
+        provider.updateMemoria('Mem2', '00:00'),
+      ];
+      await Promise.allSettled(stores);
+      held[0]!();
+      const shown = await reread;
+      expect([shown.Mem1, shown.Mem2]).toEqual(expected);
+      expect(inspect((file) => file.prepare('SELECT Mem1, Mem2 FROM Valores').raw().get())).toEqual(
+        expected,
+      );
+    },
+  );
+
   it.each(['Mem7', 'mem1', 'ID', 'Mem1 = 1; DROP TABLE Valores; --', ''])(
     'refuses the column %j before any SQL runs',
     async (column) => {

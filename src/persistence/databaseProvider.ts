@@ -224,7 +224,30 @@ export class DatabaseProvider implements MemoryPort {
    * reads is dropped when it is not an integer. The row in the file is not changed.
    */
   async getValores(): Promise<Valores> {
-    return this.withDatabase((db) => this.readOrMakeRow(db));
+    const started = new Map(this.slotWrites);
+    const stored = await this.withDatabase((db) => this.readOrMakeRow(db));
+    return this.withLaterWrites(stored, started);
+  }
+
+  /**
+   * The slot writes this instance has issued: for each slot, the last one. A read answers
+   * with the row as it was when it ran; a write issued after the read was issued lands after
+   * it (this tab's statements run in order), so by the time the answer is used the file holds
+   * that write's value, not the one read. The row read is given with those slots put right:
+   * an answer delayed past the tab's own later stores (by a handover, say) then never turns
+   * the slots on screen back to what the file no longer holds.
+   */
+  private readonly slotWrites = new Map<SlotKey, { readonly value: string }>();
+
+  private withLaterWrites(
+    stored: Valores,
+    started: ReadonlyMap<SlotKey, { readonly value: string }>,
+  ): Valores {
+    const later = [...this.slotWrites].filter(([key, write]) => started.get(key) !== write);
+    if (later.length === 0) return stored;
+    const row = stored.toMap();
+    for (const [key, { value }] of later) row[key] = value;
+    return Valores.fromMap(row);
   }
 
   private async readOrMakeRow(db: Database): Promise<Valores> {
@@ -274,10 +297,18 @@ export class DatabaseProvider implements MemoryPort {
    */
   async updateMemoria(column: SlotKey, value: string): Promise<number> {
     if (!isSlotKey(column)) throw new RangeError(`Not a memory slot: ${String(column)}`);
-    return this.reported(
+    const write = { value };
+    this.slotWrites.set(column, write);
+    // A write that changed nothing, or failed, is not what the file holds after all.
+    const notApplied = () => {
+      if (this.slotWrites.get(column) === write) this.slotWrites.delete(column);
+    };
+    const changed = this.reported(
       this.withDatabase((db) => db.update('Valores', { [column]: value }, 'ID = ?', [1])),
       (reason) => ({ kind: 'slot', slot: column, value, reason }),
     );
+    changed.then((rows) => rows === 0 && notApplied(), notApplied);
+    return changed;
   }
 
   /** A failure is reported to the user as well as to the caller: nobody waits for this. */

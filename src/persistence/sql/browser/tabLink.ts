@@ -215,12 +215,15 @@ export class TabLink {
   /** Connections whose transaction died with a worker, until the tab ends it. */
   readonly #lost = new Set<number>();
   readonly #listeners = new Set<(path: string) => void>();
+  /** The files this tab has connections to. */
+  readonly #paths = new Set<string>();
 
   constructor(environment: LinkEnvironment) {
     this.#env = environment;
   }
 
   send<R extends Request>(request: R): Promise<Results[R['op']]> {
+    if ('connection' in request && 'path' in request) this.#paths.add(request.path);
     return new Promise((resolve, reject) => {
       this.#queue.push({
         request,
@@ -234,7 +237,8 @@ export class TabLink {
   }
 
   /**
-   * Calls `listener` with each file in which another tab has committed changed rows. Only
+   * Calls `listener` with each file in which another tab has committed changed rows, and with
+   * each file this tab uses when the tab that held the pool is gone. Only
    * listens: it starts no worker, and does not make this tab one that could hold the pool.
    */
   onChange(listener: (path: string) => void): () => void {
@@ -537,6 +541,9 @@ export class TabLink {
     this.#refused = false;
     if (this.#role === 'follower') this.#role = 'joining';
     this.#transactionsLost();
+    // The tab that went may have committed rows it had no time to tell of. What this tab
+    // reads again now goes to the next holder, after whatever this tab has sent already.
+    for (const path of this.#paths) for (const listener of this.#listeners) listener(path);
     if (!out) return;
     const { entry } = out;
     const request = entry.request;
