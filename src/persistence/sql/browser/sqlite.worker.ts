@@ -17,6 +17,7 @@ import { describeError, Holder, type Executed, type Executor } from './holder';
 import {
   BUS_NAME,
   type BusPort,
+  type EngineMessage,
   type FailureMessage,
   type Op,
   type Outcome,
@@ -463,6 +464,14 @@ function answer(id: number, outcome: Outcome): void {
 }
 
 let holder: Holder | undefined;
+
+// The tab hears first whether SQLite can be had at all: if this worker's files are gone, it
+// hands its requests, none of which ran, to a tab that can.
+loadSqlite().then(
+  () => postMessage({ engine: 'ready' } satisfies EngineMessage),
+  (error: unknown) =>
+    postMessage({ engine: 'failed', failure: describeError(error) } satisfies EngineMessage),
+);
 
 addEventListener('message', (event: MessageEvent<ToWorker>) => {
   const message = event.data;

@@ -237,6 +237,28 @@ describe('when the holding tab goes away', () => {
   });
 });
 
+describe('a tab of an older version, whose worker files are gone', () => {
+  it('lets a tab that can start its worker hold the pool, and has it serve its requests', async () => {
+    const { origin, a, b } = await twoTabs();
+    // C reloaded into the new version; B still runs the old one.
+    const c = openTab(origin, 'C');
+    await c.run('SELECT 1');
+    b.tab.workerMissing = true;
+    a.tab.close();
+    const outcomes = await Promise.allSettled([b.run('INSERT b'), c.run('INSERT c')]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(b.tab.workers.length).toBeGreaterThanOrEqual(1);
+    expect(b.tab.workers.every((worker) => worker.context.dead)).toBe(true);
+    expect(c.tab.workers).toHaveLength(1);
+    expect(committed(origin, 'B')).toEqual(['INSERT b']);
+    expect(committed(origin, 'C')).toEqual(['INSERT c']);
+    // And once C is gone too, B, alone, is told rather than left waiting.
+    c.tab.close();
+    await expect(b.run('INSERT alone')).rejects.toThrow('could not start');
+  });
+});
+
 describe('the holding tab', () => {
   it('restarts a worker that died, and another tab’s request it never started still runs', async () => {
     const { origin, a, b } = await twoTabs();
