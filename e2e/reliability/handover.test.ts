@@ -27,6 +27,50 @@ afterEach(async () => {
   await browser.close();
 });
 
+/**
+ * Slot taps scripted inside the page: a person taps only in the tab in front, and Chromium
+ * paints a tab behind it only now and then, where these run at once in either tab. Each step
+ * takes one slot: an empty one gets the result of a new "n + 1 =", a filled one is reset.
+ * Gives how many taps reached an enabled control, each of which starts one slot write.
+ */
+function tapSlots(
+  session: PageSession,
+  steps: readonly { readonly slot: SlotKey; readonly n: number }[],
+  gapMs: number,
+): Promise<number> {
+  return session.page.evaluate(
+    async ({ steps, gapMs }) => {
+      const key = (k: string) =>
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+        );
+      const byId = (id: string) =>
+        document.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`);
+      let taps = 0;
+      for (const { slot, n } of steps) {
+        if (byId(`memory-value-${slot}`)?.textContent === '00:00') {
+          for (const k of `${n}+1`) key(k);
+          key('Enter');
+          const main = byId(`memory-${slot}`);
+          if (main && !main.disabled) {
+            main.click();
+            taps++;
+          }
+        } else {
+          const reset = byId(`memory-reset-${slot}`);
+          if (reset) {
+            reset.click();
+            taps++;
+          }
+        }
+        await new Promise((resume) => setTimeout(resume, gapMs));
+      }
+      return taps;
+    },
+    { steps, gapMs },
+  );
+}
+
 class Tab {
   readonly calc: CalculatorPage;
   slotTaps = 0;
@@ -41,15 +85,8 @@ class Tab {
     return tab;
   }
 
-  async store(minutes: number, slot: SlotKey): Promise<void> {
-    await this.calc.press('AC', `00${String(minutes).padStart(2, '0')}`, '+', '0001', '=');
-    await this.calc.memory.tap(slot);
-    this.slotTaps++;
-  }
-
-  async reset(slot: SlotKey): Promise<void> {
-    await this.calc.memory.reset(slot);
-    this.slotTaps++;
+  async tap(steps: readonly { readonly slot: SlotKey; readonly n: number }[], gapMs = 0) {
+    this.slotTaps += await tapSlots(this.session, steps, gapMs);
   }
 
   slotOutcomes(): { saved: number; failed: string[] } {
@@ -99,26 +136,25 @@ describe('the holding tab goes while both tabs store into the slots', () => {
     async () => {
       const next = random(SEED);
       const runs: Run[] = [];
-      let minutes = 0;
       for (let run = 0; run < 2 * RUNS_PER_MODE; run++) {
         const mode = run % 2 === 0 ? 'close' : 'crash';
         const holder = await Tab.open();
         const other = await Tab.open();
-        await holder.session.page.bringToFront();
-        await holder.store(++minutes, 'Mem1');
-        await holder.store(++minutes, 'Mem3');
-        // The other tab hears of those commits and reads its slots again, while it stores.
-        await other.session.page.bringToFront();
-        const goneAfter = Math.floor(next() * 600);
+        let n = 0;
+        const steps = (count: number) =>
+          Array.from({ length: count }, () => ({
+            slot: SLOTS[Math.floor(next() * SLOTS.length)]!,
+            n: ++n,
+          }));
+        // Both tabs store and reset, the holder's commits each telling the other tab to read
+        // its slots again, while the holder goes at a random moment.
+        const goneAfter = Math.floor(next() * 300);
         const gone = new Promise<void>((done) => setTimeout(done, goneAfter)).then(() =>
           mode === 'close' ? holder.session.close() : crash(holder.session),
         );
-        for (const slot of ['Mem2', 'Mem4', 'Mem3', 'Mem1'] as const) {
-          if ((await other.calc.memory.value(slot)) !== '00:00') await other.reset(slot);
-          await other.store(++minutes, slot);
-        }
+        await Promise.all([holder.tap(steps(40), 5).catch(() => {}), other.tap(steps(60), 10)]);
         await gone;
-        await other.reset('Mem4');
+        await other.tap(steps(6));
         await other.settled();
         // Reads started by the last commits may still be on their way.
         await other.session.page.waitForTimeout(300);
