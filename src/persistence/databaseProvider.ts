@@ -155,7 +155,7 @@ export class DatabaseProvider implements MemoryPort {
     try {
       return await write;
     } catch (error) {
-      this.failures.report(failure(await failureReason(error)));
+      this.failures.report(failure(failureReason(error)));
       throw error;
     }
   }

@@ -72,30 +72,15 @@ export class SaveFailures implements FailureSink {
 /** The one store of the app, which the database reports to and the screen shows. */
 export const saveFailures = new SaveFailures();
 
-/** How much room the origin must have left for a write to count as having had room. */
-const LOW_ROOM_BYTES = 2 * 1024 * 1024;
-
 /**
- * Why `error` kept a write out. SQLite says "full" itself only sometimes: the browser's file
- * system refuses a write for want of quota, which reaches SQLite as an I/O error, so for one
- * of those the origin's room is looked at.
+ * Why `error` kept a write out. The browser's engine tells a write refused for want of room
+ * (SQLITE_FULL) from other I/O errors; those, and an engine or storage that cannot be
+ * reached, count as storage not available.
  */
-export async function failureReason(
-  error: unknown,
-  estimate: () => Promise<StorageEstimate> | undefined = defaultEstimate,
-): Promise<FailureReason> {
+export function failureReason(error: unknown): FailureReason {
   if (error instanceof SqlError) {
     if (error.code === 'SQLITE_FULL') return 'full';
-    if (error.code !== 'SQLITE_IOERR') return 'unknown';
-    try {
-      const room = await estimate();
-      if (room?.quota !== undefined && room.usage !== undefined) {
-        return room.quota - room.usage < LOW_ROOM_BYTES ? 'full' : 'unavailable';
-      }
-    } catch {
-      // No estimate to be had: an I/O error is all that is known.
-    }
-    return 'unavailable';
+    return UNAVAILABLE_CODES.has(error.code) ? 'unavailable' : 'unknown';
   }
   if (!(error instanceof Error)) return 'unknown';
   if (/quota/i.test(`${error.name} ${error.message}`)) return 'full';
@@ -103,6 +88,8 @@ export async function failureReason(
     return 'unavailable';
   return 'unknown';
 }
+
+const UNAVAILABLE_CODES = new Set(['SQLITE_IOERR', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
 
 /** Failures that say the storage, or the engine over it, could not be reached. */
 const UNAVAILABLE = new Set([
@@ -114,7 +101,3 @@ const UNAVAILABLE = new Set([
   'StorageLostError',
   'EngineUnavailableError',
 ]);
-
-function defaultEstimate(): Promise<StorageEstimate> | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.storage?.estimate();
-}

@@ -37,11 +37,17 @@ function what(failure: SaveFailure, t: ReturnType<typeof useT>): string {
   switch (failure.kind) {
     case 'history': {
       const { operation, result } = failure.record;
-      return t('_noGuardadaOperacion', { calculation: `${operation} = ${result}` });
+      return t('_noGuardadaOperacion', { calculation: `${shortened(operation)} = ${result}` });
     }
     case 'slot':
       return t('_noGuardadaMemoria', { n: failure.slot.slice(3) });
     case 'storageReset':
       return t('_datosBorrados');
   }
+}
+
+/** A long chain of operations by its last terms, which the user typed last. */
+const LONGEST = 40;
+function shortened(operation: string): string {
+  return operation.length <= LONGEST ? operation : `…${operation.slice(-(LONGEST - 1))}`;
 }

@@ -431,6 +431,32 @@ function describe(error: unknown): FailureMessage {
 /** How a write that found no room fails: the VFS turns a refused write into an I/O error. */
 const NO_ROOM = new Set(['SQLITE_IOERR', 'SQLITE_FULL']);
 
+/**
+ * Whether the origin has no room left, asked after a write failed with an I/O error: the VFS
+ * reports the browser refusing a write for want of quota as that, like any other I/O error.
+ * A file of our own is asked to grow by a megabyte, and removed again.
+ */
+async function outOfRoom(): Promise<boolean> {
+  const name = '.room-probe';
+  let root: FileSystemDirectoryHandle;
+  let handle: FileSystemSyncAccessHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  }
+  try {
+    handle.truncate(1024 * 1024);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    handle.close();
+    await root.removeEntry(name).catch(() => {});
+  }
+}
+
 const executor: Executor = {
   async execute(owner, request): Promise<Executed> {
     let outcome: Outcome;
@@ -445,6 +471,9 @@ const executor: Executor = {
     if (!connections || !connection) return { outcome };
     if (!outcome.ok && outcome.failure.kind === 'sqlite' && NO_ROOM.has(outcome.failure.code)) {
       connections.afterNoRoom(connection);
+      if (outcome.failure.code === 'SQLITE_IOERR' && (await outOfRoom())) {
+        outcome = { ok: false, failure: { ...outcome.failure, code: 'SQLITE_FULL' } };
+      }
     }
     const { inTransaction, committed } = connections.settle(connection);
     return {
