@@ -67,7 +67,12 @@ let openPool = onceUntilFailure(startPool);
 
 async function startPool(): Promise<Sqlite> {
   const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
+  pools += 1;
   const options = {
+    ...(pools > 1 && {
+      name: `opfs-sahpool-${pools}`,
+      directory: POOL_DIRECTORY[0],
+    }),
     // The default removes the pool's files when it cannot take them, which is exactly what
     // happens while another tab of the app holds them: that would wipe the user's data.
     preserveOnInitFailure: true,
@@ -145,22 +150,21 @@ class StorageLostError extends Error {
   }
 }
 
-/** Lets go of the deleted pool, so that the next request starts a new one, empty. */
-async function dropDeletedPool({ sqlite3, pool, connections }: Sqlite): Promise<void> {
+/**
+ * How many pools this worker has started: each after the first is installed under a new
+ * name, in the same directory, as the library keeps the one before under its name.
+ */
+let pools = 0;
+
+/**
+ * Lets go of the deleted pool, so that the next request starts a new one, empty. Its
+ * connections are closed; its handles, to files that no longer exist, are left to it, as
+ * closing them can hang once their files are gone.
+ */
+function dropDeletedPool({ connections }: Sqlite): void {
   for (const owner of connections.forgetAll()) storageLostFor.add(owner);
   started = undefined;
   openPool = onceUntilFailure(startPool);
-  // It also removes the pool's directory, which is gone already: the library would report
-  // that on the console as an error.
-  // (`config` is missing from the library's typings.)
-  const { config } = sqlite3 as unknown as { config: { error: (...args: unknown[]) => void } };
-  const report = config.error;
-  config.error = () => {};
-  try {
-    await pool.removeVfs();
-  } finally {
-    config.error = report;
-  }
 }
 
 /** The pool keys files by URL pathname ("/a b" is stored as "/a%20b"); so must we. */
@@ -368,7 +372,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function handle(owner: string, request: Request): Promise<Results[Op]> {
   let sqlite = await openPool();
   if (await poolDeleted()) {
-    await dropDeletedPool(sqlite);
+    dropDeletedPool(sqlite);
     sqlite = await openPool();
   }
   if ('connection' in request && storageLostFor.delete(owner)) throw new StorageLostError();
