@@ -340,6 +340,7 @@ export class DatabaseProvider implements MemoryPort {
 
   async clearOperations(): Promise<void> {
     await this.withDatabase((db) => db.deleteAll('Operations'));
+    this.failures.historyCleared?.();
   }
 }
 

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HistorySheet } from '../ui/HistorySheet';
 import { Localized } from '../ui/i18n';
@@ -7,6 +10,7 @@ import { SaveNotice } from '../ui/SaveNotice';
 import { DatabaseProvider } from './databaseProvider';
 import { LogOperation } from './models/logOperation';
 import { failureReason, SaveFailures, saveFailures } from './saveFailures';
+import { NodeSqlEngine } from './sql/node/nodeEngine';
 import type { SqlEngine } from './sql/types';
 import { SqlError } from './sql/types';
 import type { Translator } from '../i18n/translations';
@@ -94,6 +98,19 @@ describe('a failed write, told', () => {
     expect(failures.getSnapshot()).toEqual({ notice: undefined, unsavedHistory: [record] });
   });
 
+  it('clearing the history clears the unsaved records too', async () => {
+    const failures = new SaveFailures();
+    const record = new LogOperation('01:30 + 00:45', '02:15', at(1));
+    failures.report({ kind: 'history', record, reason: 'full' });
+    const provider = new DatabaseProvider(
+      new NodeSqlEngine(mkdtempSync(join(tmpdir(), 'calc-failures-'))),
+      () => {},
+      failures,
+    );
+    await provider.clearOperations();
+    expect(failures.getSnapshot().unsavedHistory).toEqual([]);
+  });
+
   it('the notice names what was not saved and why, and closes', () => {
     const failures = new SaveFailures();
     const view = render(
@@ -140,6 +157,12 @@ describe('a failed write, told', () => {
       kind: 'history',
       record: new LogOperation('00:02 + 00:02', '00:04', at(2)),
       reason: 'full',
+    });
+    // One whose outcome was unknown, and which was applied after all: shown once, as saved.
+    saveFailures.report({
+      kind: 'history',
+      record: new LogOperation('00:03 + 00:03', '00:06', at(3)),
+      reason: 'unknown',
     });
     const saved = [
       new LogOperation('00:03 + 00:03', '00:06', at(3)),

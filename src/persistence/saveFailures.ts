@@ -35,6 +35,8 @@ export interface SaveFailuresSnapshot {
 /** Where the database reports the writes that failed. */
 export interface FailureSink {
   report(failure: SaveFailure): void;
+  /** The user cleared the history: the unsaved records go with the saved ones. */
+  historyCleared?(): void;
 }
 
 export class SaveFailures implements FailureSink {
@@ -56,6 +58,11 @@ export class SaveFailures implements FailureSink {
       unsavedHistory:
         failure.kind === 'history' ? [...unsavedHistory, failure.record] : unsavedHistory,
     });
+  }
+
+  historyCleared(): void {
+    if (this.#snapshot.unsavedHistory.length > 0)
+      this.#set({ ...this.#snapshot, unsavedHistory: [] });
   }
 
   /** Closes the notice; the unsaved history records stay listed. */

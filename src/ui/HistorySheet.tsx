@@ -70,7 +70,13 @@ function withUnsaved(
   unsaved: readonly HistoryRecord[],
 ): (HistoryRecord & { unsaved?: true })[] {
   if (unsaved.length === 0) return [...saved];
-  const marked = unsaved.map((record) => ({ ...record, unsaved: true as const }));
   const key = (record: HistoryRecord) => formatTimestamp(record.timestamp);
+  // A write whose outcome was unknown (the tab holding the database went away during it)
+  // may have been applied after all: then it is among the saved ones.
+  const same = (a: HistoryRecord, b: HistoryRecord) =>
+    key(a) === key(b) && a.operation === b.operation && a.result === b.result;
+  const marked = unsaved
+    .filter((record) => !saved.some((entry) => same(entry, record)))
+    .map((record) => ({ ...record, unsaved: true as const }));
   return [...saved, ...marked].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 }
