@@ -4,6 +4,7 @@ export * from './time';
 export * from './ports';
 export * from './keys';
 export * from './slots';
+export * from './saveFailures';
 export * from './calculatorEngine';
 export * from './exact';
 export * from './paste';

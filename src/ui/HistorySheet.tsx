@@ -1,9 +1,10 @@
-import type { HistoryRecord } from '../engine';
+import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
 import { spoken } from './spoken';
+import { useStore } from './useStore';
 
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
@@ -20,8 +21,10 @@ export interface HistorySheetProps {
 }
 
 /** The newest finished calculations first, and the button that clears them all. */
-export function HistorySheet({ entries, onClose, onClear, onUse, copy }: HistorySheetProps) {
+export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: HistorySheetProps) {
   const t = useT();
+  const { unsavedHistory } = useStore(saveFailures);
+  const entries = withUnsaved(saved, unsavedHistory);
   // Two lookups for the whole sheet rather than two for each of 200 cards: the cards fill
   // in the same texts.
   const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
@@ -48,7 +51,12 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
         {entries.map((entry, i) => {
           const result = spoken(t, entry.result);
           return (
-            <li key={i} class="card" data-testid="history-card">
+            <li
+              key={i}
+              class={entry.unsaved ? 'card card-unsaved' : 'card'}
+              data-testid="history-card"
+              data-unsaved={entry.unsaved || undefined}
+            >
               <button
                 type="button"
                 class="card-main"
@@ -68,6 +76,11 @@ export function HistorySheet({ entries, onClose, onClear, onUse, copy }: History
                 </div>
                 <time class="card-time" data-testid="history-time">
                   {formatDateTime(entry.timestamp)}
+                  {entry.unsaved && (
+                    <span class="card-unsaved-label" data-testid="history-unsaved">
+                      {t('_noGuardado')}
+                    </span>
+                  )}
                 </time>
               </button>
               {copy && (
@@ -103,4 +116,31 @@ const RESULT = '\u0002';
 function template(text: string): (operation: string, result: string) => string {
   return (operation, result) =>
     text.replace(OPERATION, () => operation).replace(RESULT, () => result);
+}
+
+/**
+ * The stored entries with this run's unsaved ones among them, newest first: a failed write
+ * stays in sight, marked, rather than vanishing.
+ */
+function withUnsaved(
+  saved: readonly HistoryRecord[],
+  unsaved: readonly HistoryRecord[],
+): (HistoryRecord & { unsaved?: true })[] {
+  if (unsaved.length === 0) return [...saved];
+  const key = (record: HistoryRecord) => sortableTime(record.timestamp);
+  // A write whose outcome was unknown (the tab holding the database went away during it)
+  // may have been applied after all: then it is among the saved ones.
+  const same = (a: HistoryRecord, b: HistoryRecord) =>
+    key(a) === key(b) && a.operation === b.operation && a.result === b.result;
+  const marked = unsaved
+    .filter((record) => !saved.some((entry) => same(entry, record)))
+    .map((record) => ({ ...record, unsaved: true as const }));
+  return [...saved, ...marked].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+}
+
+/** The reading as a text that sorts as the readings do. */
+function sortableTime(t: LocalDateTime): string {
+  return [t.year, t.month, t.day, t.hour, t.minute, t.second, t.microsecond]
+    .map((n) => String(n).padStart(6, '0'))
+    .join('');
 }
