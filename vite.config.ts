@@ -1,6 +1,66 @@
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build, runnerImport, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Where index.html asks for the early script; the build puts the script's tag there. */
+const EARLY_SCRIPT_SLOT = '<!-- early script -->';
+
+/**
+ * The first frame without any script of the app: the home screen rendered into index.html
+ * (src/prerender.tsx), and before it the early script (src/early/early.ts), a small classic
+ * script of its own file, so that the page's policy needs no inline script. The early
+ * script is bundled apart from the app, as one function with nothing to import.
+ */
+function firstFrame(): Plugin {
+  let base = '/';
+  let app = '';
+  let earlyFile = '';
+  return {
+    name: 'first-frame',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    async buildStart() {
+      const { module } = await runnerImport<typeof import('./src/prerender')>(
+        '/src/prerender.tsx',
+        { configFile: false, root, logLevel: 'error' },
+      );
+      const prerendered = module.prerender();
+      app = prerendered.app;
+      const output = (await build({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        define: { __DARK_TOGGLE_ICON__: JSON.stringify(prerendered.darkToggleIcon) },
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: 'src/early/early.ts', formats: ['iife'], name: 'early' },
+        },
+      })) as Rolldown.RolldownOutput[];
+      const code = output[0]!.output[0].code;
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      earlyFile = `assets/early-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: earlyFile, source: code });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(EARLY_SCRIPT_SLOT) || !html.includes('<div id="app"></div>'))
+          throw new Error('index.html has no place for the early script or the home screen');
+        return html
+          .replace(EARLY_SCRIPT_SLOT, `<script src="${base}${earlyFile}"></script>`)
+          .replace('<div id="app"></div>', `<div id="app">${app}</div>`);
+      },
+    },
+  };
+}
 
 /**
  * A modulepreload hint in index.html for the chunk `name`, which the app imports
@@ -73,6 +133,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    firstFrame(),
     // The translations library stands between the page load and the first frame.
     preloadChunk('i18next'),
     VitePWA({

@@ -233,6 +233,27 @@ describe('the stored mode at start', () => {
     expect(t.calc.currentEntry).toBe('00:00:00');
   });
 
+  it.each([
+    // assumed mode, stored mode, keys typed before the store answered, entry after it
+    [true, true, '12', '00:00:12'],
+    [true, false, '', '00:00'],
+    [false, true, '12', '00:00:00'],
+  ])(
+    'started assuming seconds %s, stored %s, typed %j: the entry is %j',
+    async (assumed, stored, keys, entry) => {
+      const settings = new InMemorySettings();
+      settings.values.set('showSeconds', stored);
+      const t = setup({ settings });
+      t.calc.assumeTimeFormat(assumed);
+      press(t.calc, keys);
+      await t.calc._loadTimeFormatPreference();
+      expect(t.calc.showSeconds).toBe(stored);
+      expect(t.calc.currentEntry).toBe(entry);
+      // The assumption is never written: only the user's toggle writes the mode.
+      expect(settings.values.get('showSeconds')).toBe(stored);
+    },
+  );
+
   it('stays in HH:MM when the store cannot be had', async () => {
     const log = vi.fn();
     const calc = new Calculator({

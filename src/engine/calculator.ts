@@ -37,6 +37,12 @@ export const OPERATORS: readonly Operator[] = ['+', '-', 'x', '÷'];
 const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
 
+/** An HH:MM:SS entry as HH:MM: the seconds are dropped, not carried into the minutes. */
+function withoutSeconds(entry: string): string {
+  const pieces = entry.split(':');
+  return pieces.length === 3 ? `${pieces[0]}:${pieces[1]}` : entry;
+}
+
 export interface CalculatorSnapshot {
   readonly currentEntry: string;
   readonly resultText: string;
@@ -223,9 +229,7 @@ export class Calculator extends Observable<CalculatorSnapshot> {
       if (this.showSeconds) {
         this.currentEntry += ':00';
       } else {
-        // The seconds are dropped, not carried into the minutes.
-        const pieces = this.currentEntry.split(':');
-        if (pieces.length === 3) this.currentEntry = `${pieces[0]}:${pieces[1]}`;
+        this.currentEntry = withoutSeconds(this.currentEntry);
       }
     });
   }
@@ -240,8 +244,22 @@ export class Calculator extends Observable<CalculatorSnapshot> {
       return;
     }
     this.update(() => {
+      const assumed = this.showSeconds;
       this.showSeconds = stored ?? false;
+      if (this.showSeconds === assumed) return;
       if (this.showSeconds) this.currentEntry = '00:00:00';
+      else this.currentEntry = withoutSeconds(this.currentEntry);
+    });
+  }
+
+  /**
+   * Starts in the mode the screen was last shown in, before the store has been read: the
+   * first frame's hint. Writes nothing; the stored mode, when it arrives, replaces it.
+   */
+  assumeTimeFormat(showSeconds: boolean): void {
+    this.update(() => {
+      this.showSeconds = showSeconds;
+      this.currentEntry = zeroEntry(showSeconds);
     });
   }
 

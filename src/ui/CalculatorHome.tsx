@@ -121,8 +121,8 @@ function SideControl(props: {
   return (
     <button
       type="button"
-      class={`side-control key-${props.color}`}
-      style={{ flexGrow: props.grow }}
+      // A class, not a style: the prerendered page can carry no style attribute.
+      class={`side-control key-${props.color} grow-${props.grow}`}
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onTap}
@@ -382,8 +382,9 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         <section class="display">
           <output
             class="result-line"
-            // Long results shrink before they wrap (see .result-line).
-            style={{ '--chars': String(result.length) }}
+            // Long results shrink before they wrap (see .result-line). One character is the
+            // styles' default, and leaves the prerendered page without a style attribute.
+            style={result.length > 1 ? { '--chars': String(result.length) } : undefined}
             data-testid="result-line"
             aria-live="polite"
             aria-label={t('_resultadoActual')}
