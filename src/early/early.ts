@@ -63,5 +63,12 @@ if (hint?.dark || hint?.seconds) {
   document.addEventListener('DOMContentLoaded', apply, { once: true });
 }
 
-const input: EarlyInput = installInputQueue(window);
+const queue = installInputQueue(window);
+const input: EarlyInput = {
+  takeOver() {
+    // Gone once the app is live: whoever looks for it then finds the app answering alone.
+    delete window[EARLY_INPUT];
+    return queue.takeOver();
+  },
+};
 window[EARLY_INPUT] = input;

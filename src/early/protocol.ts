@@ -32,7 +32,10 @@ export function parseHint(text: string | null): FirstFrameHint | undefined {
   }
 }
 
-/** The early script's input queue, on `window` under `EARLY_INPUT`. */
+/**
+ * The early script's input queue, on `window` under `EARLY_INPUT` until the app takes over:
+ * a page without it answers its taps itself.
+ */
 export interface EarlyInput {
   /**
    * Stops queueing and replays what was queued, in order, as clicks on the controls that
