@@ -17,6 +17,12 @@ export interface StartupSample {
   readonly tapAnswered: number;
   /** How long that tap waited for the page before its handlers ran. */
   readonly tapInputDelay: number;
+  /**
+   * When that tap's digit was on screen (the frame after it reached the entry): on the
+   * prerendered page the first handler to see it is the early script's, which answers at
+   * once with nothing; the app shows the digit once it has taken over and replayed it.
+   */
+  readonly tapShown: number;
   readonly slotsPainted: number;
   /** When the page asked for the SQLite worker's script; after the keypad, or it waited. */
   readonly engineRequested: number;
@@ -99,6 +105,7 @@ async function startOnce(
     const arrived = await Promise.all([
       signals.wait('keypad-painted', SLOTS_TIMEOUT),
       signals.wait('slots-frame', SLOTS_TIMEOUT),
+      signals.wait('entry-frame', SLOTS_TIMEOUT),
     ]);
     if (!arrived.every(Boolean)) return undefined;
   } finally {
@@ -125,6 +132,7 @@ async function startOnce(
     keypadPainted: records.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
     tapAnswered: timing.tapAnswered,
     tapInputDelay: timing.tapInputDelay,
+    tapShown: records.entryFrame ?? NaN,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,
     engineRequested: timing.engine,
   };
