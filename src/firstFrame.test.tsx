@@ -14,6 +14,14 @@ function parsed(html: string): HTMLElement {
   return element;
 }
 
+/** Where two markups part, with some context, or undefined when they are the same. */
+function firstDifference(a: string, b: string): string | undefined {
+  if (a === b) return undefined;
+  let i = 0;
+  while (a[i] === b[i]) i++;
+  return `at ${i}: …${a.slice(i - 80, i + 80)}… against …${b.slice(i - 80, i + 80)}…`;
+}
+
 /** The prerendered page as the early script leaves it for `hint`. */
 function firstFrame(hint: FirstFrameHint): HTMLElement {
   const { app, darkToggleIcon } = prerender();
@@ -38,15 +46,20 @@ describe('the first frame', () => {
     expect(firstFrame(hint).innerHTML).toBe(parsed(staticMarkup(staticParts(hint))).innerHTML);
   });
 
-  it.each(HINTS)('with the hint %j, hydrated and then drawn live, is a fresh drawing', (hint) => {
-    const page = firstFrame(hint);
-    const parts = staticParts(hint);
-    hydrate(appTree(STATIC_TRANSLATOR, parts), page);
-    render(appTree(keysOnly(), parts), page);
-    const fresh = document.createElement('div');
-    render(appTree(keysOnly(), staticParts(hint)), fresh);
-    expect(page.innerHTML).toBe(fresh.innerHTML);
-  });
+  it.each(HINTS)(
+    'with the hint %j, hydrated and then drawn live, is a fresh drawing',
+    async (hint) => {
+      const page = firstFrame(hint);
+      const parts = staticParts(hint);
+      hydrate(appTree(STATIC_TRANSLATOR, parts), page);
+      render(appTree(keysOnly(), parts), page);
+      const fresh = document.createElement('div');
+      render(appTree(keysOnly(), staticParts(hint)), fresh);
+      // The parts that take the language from the context redraw a moment later.
+      await new Promise((done) => setTimeout(done));
+      expect(firstDifference(page.innerHTML, fresh.innerHTML)).toBeUndefined();
+    },
+  );
 
   it('carries no translated text and no style attribute', () => {
     const { app } = prerender();

@@ -9,7 +9,7 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './early/protocol';
-import { Calculator, MemoryBank } from './engine';
+import { CalculatorEngine } from './engine';
 import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
@@ -58,17 +58,13 @@ const initializationHelper = new InitializationHelper(consentDeps, platform.ads)
 
 // Each finished write says so in the debug log: the reliability tests count on these lines.
 const history = historyPort(db);
-const calculator = new Calculator({
+const engine = new CalculatorEngine({
   history: {
     addOperation: (record) =>
       history.addOperation(record).then(() => debugLog(`Operación guardada: ${record.operation}`)),
   },
   settings: getSettings,
-  log: debugLog,
-});
-const memory = new MemoryBank(
-  calculator,
-  {
+  memory: {
     getValores: () => {
       const read = firstValores ?? db().getValores();
       firstValores = undefined;
@@ -79,21 +75,21 @@ const memory = new MemoryBank(
         .updateMemoria(column, value)
         .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
   },
-  debugLog,
-);
+  log: debugLog,
+});
 // Slots stored in another tab show here too.
-platform.sqlEngine.onChange?.(() => void memory.loadSlots());
+platform.sqlEngine.onChange?.(() => void engine.loadSlots());
 
 // The look of the first frame, until the settings store answers.
 const hint = appliedHint();
 const appState = new CalcAppState(getSettings, debugLog, hint.dark);
-if (hint.seconds) calculator.assumeTimeFormat(true);
+if (hint.seconds) engine.assumeTimeFormat(true);
 const writeHint = keepHint(hint, () => ({
   dark: appState.isDarkMode,
-  seconds: calculator.showSeconds,
+  seconds: engine.getSnapshot().showSeconds,
 }));
 appState.subscribe(writeHint);
-calculator.subscribe(writeHint);
+engine.subscribe(writeHint);
 
 const appUpdate = new AppUpdate();
 
@@ -111,13 +107,12 @@ function startHome(): void {
     .catch((error: unknown) =>
       debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
     );
-  void memory.loadSlots();
-  timeFormatRead(calculator._loadTimeFormatPreference());
+  void engine.loadStoredState();
+  timeFormatRead(engine.loadTimeFormat());
 }
 
 const home: HomeServices = {
-  calculator,
-  memory,
+  engine,
   history: {
     getOperations: () => db().getOperations(),
     clearOperations: () => db().clearOperations(),

@@ -4,7 +4,7 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { Calculator, MemoryBank } from './engine';
+import { CalculatorEngine } from './engine';
 import type { FirstFrameHint } from './early/protocol';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from './platform/offline';
@@ -46,12 +46,14 @@ function forThePolicy(html: string): string {
 
 /** The app's parts in their initial state, with the look of `hint`, and nothing behind them. */
 export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false }): AppParts {
-  const calculator = new Calculator({ history: { addOperation: never }, settings: never });
-  if (hint.seconds) calculator.assumeTimeFormat(true);
-  const memory = new MemoryBank(calculator, { getValores: never, updateMemoria: never });
+  const engine = new CalculatorEngine({
+    history: { addOperation: never },
+    settings: never,
+    memory: { getValores: never, updateMemoria: never },
+  });
+  if (hint.seconds) engine.assumeTimeFormat(true);
   const home: HomeServices = {
-    calculator,
-    memory,
+    engine,
     history: { getOperations: never, clearOperations: never },
     urlOpener: { canOpen: never, open: never },
     consentObtained: () => false,

@@ -1,6 +1,6 @@
 /**
  * What the engine needs from the outside, in its own words. The composition root hands
- * in adapters; tests hand in the in-memory ones below.
+ * in adapters; tests hand in in-memory ones (test/support/engine/inMemory.ts).
  */
 
 /** A local wall-clock reading. `microsecond` is the part below the second, 0 to 999 999. */
@@ -31,6 +31,15 @@ export interface BoolSettings {
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): Promise<unknown>;
 }
+
+/** Every settings key the app reads or writes; "locale" is only ever read. */
+export const SETTINGS_KEYS = {
+  isDarkMode: 'isDarkMode',
+  showSeconds: 'showSeconds',
+  consentObtained: 'consentObtained',
+  openCount: 'openCount',
+  locale: 'locale',
+} as const;
 
 /** Obtains the one settings store; may reject when it cannot be had. */
 export type SettingsSource = () => Promise<BoolSettings>;

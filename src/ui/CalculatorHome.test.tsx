@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Calculator, MemoryBank } from '../engine';
-import { InMemoryHistory, InMemoryMemory, InMemorySettings } from '../engine/inMemory';
+import { CalculatorEngine } from '../engine';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
 import { LogOperation } from '../persistence/models/logOperation';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 
@@ -17,14 +21,14 @@ const entry = (operation: string) => new LogOperation(operation, '01:00', at);
 /** The screen over in-memory stores, with a history whose reads the test counts. */
 function renderHome(reads: (() => LogOperation[])[]) {
   const settings = new InMemorySettings();
-  const calculator = new Calculator({
+  const engine = new CalculatorEngine({
     history: new InMemoryHistory(),
     settings: async () => settings,
+    memory: new InMemoryMemory(),
   });
   const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
   const services: HomeServices = {
-    calculator,
-    memory: new MemoryBank(calculator, new InMemoryMemory()),
+    engine,
     history: { getOperations, clearOperations: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     consentObtained: () => false,

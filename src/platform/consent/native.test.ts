@@ -1,6 +1,6 @@
 import type { AdmobConsentInfo, AdmobConsentStatus } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
-import { InMemorySettings } from '../../engine/inMemory';
+import { InMemorySettings } from '../../../test/support/engine/inMemory';
 import { CONSENT_KEY, startupConsentStep } from './consentFlow';
 import { NativeConsent, NO_FORM_ERROR_CODE, type AdMobConsentApi } from './native';
 

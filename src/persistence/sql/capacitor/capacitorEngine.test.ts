@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_NAME, DatabaseProvider } from '../../databaseProvider';
-import { sqlEngineContract } from '../contract';
+import { sqlEngineContract } from '../../../../test/support/sql/contract';
 import { SqlError, type SqlValue } from '../types';
 import {
   CapacitorSqlEngine,
@@ -13,7 +13,7 @@ import {
   sqliteCodeIn,
   translate,
 } from './capacitorEngine';
-import { FakeSqlitePlugin, type FakePlatform } from './fakeSqlitePlugin';
+import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
 
 function setUp(platform: FakePlatform) {
   const plugin = new FakeSqlitePlugin(

@@ -16,7 +16,7 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import type { SqlitePluginApi } from './capacitorEngine';
+import type { SqlitePluginApi } from '../../../src/persistence/sql/capacitor/capacitorEngine';
 
 export type FakePlatform = 'android' | 'ios';
 
