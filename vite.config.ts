@@ -50,12 +50,26 @@ function firstFrame(): Plugin {
       this.emitFile({ type: 'asset', fileName: earlyFile, source: code });
     },
     transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
+      order: 'post',
+      handler(html, context) {
         if (!html.includes(EARLY_SCRIPT_SLOT) || !html.includes('<div id="app"></div>'))
           throw new Error('index.html has no place for the early script or the home screen');
+        // The app's entry is fetched and compiled at once (a module preload) but run only
+        // by the early script, after the first frame: run as soon as it is loaded, it would
+        // hold that frame back until the app had mounted.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        // The SQLite worker, which the early script starts.
+        const worker = Object.keys(context.bundle ?? {}).find((file) =>
+          /(^|\/)sqlite\.worker-[^/]+\.js$/.test(file),
+        );
+        if (!worker) throw new Error('The build has no SQLite worker');
         return html
-          .replace(EARLY_SCRIPT_SLOT, `<script src="${base}${earlyFile}"></script>`)
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(
+            EARLY_SCRIPT_SLOT,
+            `<script src="${base}${earlyFile}" data-app="${entry[1]}" data-worker="${base}${worker}"></script>`,
+          )
           .replace('<div id="app"></div>', `<div id="app">${app}</div>`);
       },
     },

@@ -6,12 +6,16 @@
  *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the
  *    few places that differ are changed as the parser inserts them, which a mutation
  *    observer sees before anything is drawn.
- * 2. It keeps the taps and key presses made on the static screen before the app is live,
+ * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
+ * 3. It keeps the taps and key presses made on the static screen before the app is live,
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
  *    replays them in order.
  */
+import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
 import {
   EARLY_INPUT,
+  EARLY_WORKER,
+  type EarlyWorker,
   FIRST_FRAME_KEY,
   parseHint,
   SECONDS_ATTRIBUTE,
@@ -61,6 +65,45 @@ if (hint?.dark || hint?.seconds) {
   const observer = new MutationObserver(apply);
   observer.observe(root, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', apply, { once: true });
+}
+
+const script = document.currentScript;
+
+// The SQLite worker now: loading and compiling SQLite runs on its own thread while the page
+// starts, and the memory slots can be read as soon as the app asks.
+const workerUrl = script?.dataset['worker'];
+if (workerUrl && typeof Worker === 'function') {
+  try {
+    const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };
+    early.worker.addEventListener('error', () => (early.failed = true));
+    window[EARLY_WORKER] = early;
+    // With another tab holding the database, this tab's requests go to that tab's worker.
+    navigator.locks?.query().then(
+      ({ held }) => {
+        if (window[EARLY_WORKER] !== early || !held?.some((l) => l.name === HOLDER_LOCK)) return;
+        delete window[EARLY_WORKER];
+        early.worker.terminate();
+      },
+      () => {},
+    );
+  } catch {
+    // Refused (by a policy, say): the app starts its own when it needs one.
+  }
+}
+
+// The app's entry, run once the first frame has been drawn (the page preloads it meanwhile):
+// the frame is the prerendered screen's alone, and the app's start comes after it.
+const entry = script?.dataset['app'];
+if (entry) {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = entry;
+      document.head.append(script);
+    }),
+  );
 }
 
 const queue = installInputQueue(window);
