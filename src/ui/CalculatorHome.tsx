@@ -6,9 +6,8 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { ERROR_KEY } from '../engine';
 import { formatWholeNumber } from '../i18n/deviceFormat';
-import { ConfirmDialog } from './ConfirmDialog';
-import { HistorySheet } from './HistorySheet';
 import { Keypad } from './home/Keypad';
+import { loadSheets, useSheetComponents } from './home/lazySheets';
 import { MemoryBankView } from './home/MemoryBankView';
 import type { HomeServices } from './home/services';
 import { SideControl, SideKey } from './home/SideControl';
@@ -17,7 +16,6 @@ import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
 import { useT } from './i18n';
 import { Icon } from './icons';
-import { InfoSheet } from './InfoSheet';
 import { useStore } from './useStore';
 
 export type { HistoryAccess, HomeServices } from './home/services';
@@ -35,6 +33,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const sheets = useSheets(services, log);
   const { overlay, open } = sheets;
   const press = engine.press;
+  const drawn = useSheetComponents(open, log);
 
   useEffect(() => {
     services.onStart();
@@ -134,7 +133,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               grow={1}
               testId="history-button"
               label={t('_historial')}
-              onPress={sheets.prefetchHistory}
+              onPress={() => {
+                void loadSheets().catch(() => {});
+                sheets.prefetchHistory();
+              }}
               onTap={() => void sheets.showHistory()}
             />
             <SideKey
@@ -155,18 +157,18 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         </section>
       </main>
 
-      {overlay.kind === 'history' && (
-        <HistorySheet
+      {drawn && overlay.kind === 'history' && (
+        <drawn.HistorySheet
           entries={overlay.entries}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}
         />
       )}
-      {overlay.kind === 'history' && overlay.confirming && (
-        <ConfirmDialog onAnswer={(yes) => void sheets.answerConfirmation(yes)} />
+      {drawn && overlay.kind === 'history' && overlay.confirming && (
+        <drawn.ConfirmDialog onAnswer={(yes) => void sheets.answerConfirmation(yes)} />
       )}
-      {overlay.kind === 'info' && (
-        <InfoSheet
+      {drawn && overlay.kind === 'info' && (
+        <drawn.InfoSheet
           showGdpr={services.consentObtained()}
           onGdpr={() => void sheets.changePrivacy()}
           onPrivacy={() => void sheets.openPrivacy()}

@@ -1,0 +1,4 @@
+/** The sheets and the dialog over the home screen, in a chunk of their own (see lazySheets.ts). */
+export { ConfirmDialog } from '../ConfirmDialog';
+export { HistorySheet } from '../HistorySheet';
+export { InfoSheet } from '../InfoSheet';
