@@ -9,17 +9,13 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './early/protocol';
-import { CalculatorEngine } from './engine';
+import { CalculatorEngine, errorText, SETTINGS_KEYS } from './engine';
 import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
-import {
-  configureSettings,
-  getSettings,
-  SETTINGS_KEYS,
-} from './persistence/settings/settingsStore';
+import { configureSettings, getSettings } from './persistence/settings/settingsStore';
 import {
   AdService,
   checkForGDPR,
@@ -27,7 +23,7 @@ import {
   InitializationHelper,
   startupConsentStep,
 } from './platform/consent/consentFlow';
-import { debugLog, errorText } from './platform/debugLog';
+import { debugLog } from './platform/debugLog';
 import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,

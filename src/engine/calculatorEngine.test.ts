@@ -295,14 +295,16 @@ describe('the stored mode at start', () => {
 
 describe('numbers outside the 64-bit range', () => {
   const big = '9'.repeat(20);
+  // An entry can only leave the range when it is put in from outside (a recalled value).
   it.each([
-    ['a first operand too long for 64 bits', `${big} +`],
-    ['a sum past the range', `${'2562047788015215'}3000 + 2562047788015215300 =`],
-    ['a product past the range', '0100 x 9999999999999999 ='],
-    ['a factor too long for 64 bits', `0100 x ${big} =`],
-  ])('%s shows the error and writes nothing', (_, keys) => {
+    ['a first operand too long for 64 bits', big, '+'],
+    ['a sum past the range', '', '2562047788015215:30 + 2562047788015215:30 ='],
+    ['a product past the range', '', '0100 x 9999999999999999 ='],
+    ['a factor too long for 64 bits', '', `0100 x ${big} =`],
+  ])('%s shows the error and writes nothing', (_, recalled, keys) => {
     const t = setup();
-    press(t.calc, keys);
+    if (recalled) t.calc.recallEntry(recalled);
+    press(t.calc, keys.replaceAll(':', ''));
     expect(t.calc.getSnapshot().resultText).toBe(ERROR_KEY);
     expect(t.history.records).toEqual([]);
     // Nothing is left waiting to be written by the next chained step.
@@ -310,12 +312,32 @@ describe('numbers outside the 64-bit range', () => {
     expect(t.history.records).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    // keys, the entry they leave
+    ['a time entry stops at the largest it can hold', big, `${'9'.repeat(15)}:99`],
+    ['up to the last hour that fits', '256204778801521530 0 5', '2562047788015215:30'],
+    ['a factor stops short of 2^63', `0100 x ${big}`, `x0${'9'.repeat(18)}`],
+    [
+      'a factor of exactly 2^63 - 1 is taken',
+      '0100 x 9223372036854775807 0',
+      'x09223372036854775807',
+    ],
+    ['HH:MM:SS', `toggleFormat ${big}`, `${'9'.repeat(15)}:99:99`],
+  ])('a digit that would leave the range is ignored: %s', (_, keys, line) => {
+    const t = setup();
+    press(t.calc, keys);
+    const view = t.calc.getSnapshot();
+    expect(view.currentOperator + view.currentEntry).toBe(line);
+    expect(view.resultText).toBe('0');
+  });
+
   it('an out-of-range first operand changes nothing but the result line', () => {
     const t = setup();
-    press(t.calc, `${big} +`);
+    t.calc.recallEntry(big);
+    press(t.calc, '+');
     expect(t.calc.getSnapshot().phase).toBe('fresh');
     expect(t.calc.getSnapshot().currentOperator).toBe('');
-    expect(t.calc.getSnapshot().currentEntry).toBe(`${big.slice(0, -2)}:99`);
+    expect(t.calc.getSnapshot().currentEntry).toBe(big);
     // The expression starts afresh from the next first operand.
     press(t.calc, 'clear 5 + 5 =');
     expect(records(t.history)).toEqual([['00:05 + 00:05', '00:10']]);

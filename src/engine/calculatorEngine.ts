@@ -38,6 +38,7 @@
 import { isDigit, type Digit, type Key, type Operator } from './keys';
 import { Observable } from './observable';
 import {
+  errorText,
   fireAndForget,
   isSlotKey,
   localNow,
@@ -52,7 +53,7 @@ import {
   type StoredSlots,
 } from './ports';
 import { add, divide, multiply, subtract, ZERO, type Seconds } from './seconds';
-import { EMPTY_SLOT, memorySlotOffer, type SlotViews } from './slots';
+import { EMPTY_SLOT, LOADING_SLOT_OFFER, memorySlotOffer, type SlotViews } from './slots';
 import { convertirATotalSegundos, convertirFormatoHora, formatoValorPrevio } from './time';
 
 /** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
@@ -92,6 +93,15 @@ export interface EnginePorts {
 }
 
 const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
+
+function fitsInRange(entry: string): boolean {
+  try {
+    convertirATotalSegundos(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
 
 /** An HH:MM:SS entry as HH:MM: the seconds are dropped, not carried into the minutes. */
@@ -121,6 +131,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private logPending = false;
 
   private readonly slotValues = emptyTexts();
+  /** Whether the stored slots have been read once. */
+  private slotsLoaded = false;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
 
@@ -210,18 +222,19 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   /**
    * Reads the stored slots: at start, and again when another tab has changed them. They
    * replace whatever the slots hold when they arrive; if they cannot be read the slots keep
-   * what they hold.
+   * what they hold, and until a first read has succeeded they offer nothing.
    */
   async loadSlots(): Promise<void> {
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
-      this.log('Error al cargar la memoria: ' + String(error));
+      this.log('Error al cargar la memoria: ' + errorText(error));
       return;
     }
     this.update(() => {
       for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
+      this.slotsLoaded = true;
       this.slotViews = undefined;
     });
   }
@@ -244,10 +257,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private slots(): SlotViews {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
+      const loaded = this.slotsLoaded;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
-          return [key, { value, ...memorySlotOffer(value, this.currentOperator) }];
+          const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
+          return [key, { value, loaded, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };
@@ -264,12 +279,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         this.currentOperator = '';
       }
       // Only the HH:MM zero is emptied; the digit layout strips "00:00:00" itself.
-      if (this.currentEntry === '00:00') this.currentEntry = '';
-      if (takesPlainNumber(this.currentOperator)) {
-        this.currentEntry += digit;
-      } else {
-        this.currentEntry = formatoValorPrevio(this.currentEntry + digit, this.showSeconds);
-      }
+      const typed = this.currentEntry === '00:00' ? '' : this.currentEntry;
+      const entry = takesPlainNumber(this.currentOperator)
+        ? typed + digit
+        : formatoValorPrevio(typed + digit, this.showSeconds);
+      // A digit that would carry the entry out of the 64-bit range is not taken.
+      if (fitsInRange(entry)) this.currentEntry = entry;
     });
   }
 
@@ -396,7 +411,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.showSeconds = !this.showSeconds;
       this.settings()
         .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
-        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + String(error)));
+        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
       if (this.showSeconds) this.currentEntry += ':00';
       else this.currentEntry = withoutSeconds(this.currentEntry);
     });
@@ -408,7 +423,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     try {
       stored = (await this.settings()).getBool(SETTINGS_KEYS.showSeconds);
     } catch (error) {
-      this.log('Error al leer showSeconds: ' + String(error));
+      this.log('Error al leer showSeconds: ' + errorText(error));
       return;
     }
     this.update(() => {

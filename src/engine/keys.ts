@@ -23,9 +23,6 @@ export const KEYS: readonly Key[] = [
 
 export const isDigit = (key: string): key is Digit => (DIGITS as readonly string[]).includes(key);
 
-export const isOperator = (key: string): key is Operator =>
-  (OPERATORS as readonly string[]).includes(key);
-
 export const isKey = (key: string): key is Key => (KEYS as readonly string[]).includes(key);
 
 /**

@@ -63,6 +63,17 @@ export interface MemoryPort {
 /** A developer's debug line; never shown to the user. */
 export type DebugLog = (line: string) => void;
 
+/**
+ * An error's own text, as the debug lines quote it: an `Error`'s message (its name when it
+ * has none), the message of a plain object that carries one (a plugin's rejection), or the
+ * value as text.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
 export function localNow(date = new Date()): LocalDateTime {
   return {
     year: date.getFullYear(),
@@ -77,7 +88,7 @@ export function localNow(date = new Date()): LocalDateTime {
 
 /** Runs a write that nobody waits for; a failure, thrown or rejected, becomes a debug line. */
 export function fireAndForget(write: () => Promise<unknown>, log: DebugLog, what: string): void {
-  const report = (error: unknown) => log(what + String(error));
+  const report = (error: unknown) => log(what + errorText(error));
   try {
     write().catch(report);
   } catch (error) {

@@ -7,7 +7,7 @@ import {
   InMemorySettings,
 } from '../../test/support/engine/inMemory';
 import { memorySlotOffer } from './slots';
-import type { MemoryPort, SlotKey } from './ports';
+import { SLOT_KEYS, type MemoryPort, type SlotKey } from './ports';
 
 function setup(store: MemoryPort = new InMemoryMemory()) {
   const log = vi.fn();
@@ -72,13 +72,14 @@ describe('the memory slots', () => {
     ]);
   });
 
-  it('keep the empty texts when the row cannot be read', async () => {
+  it('keep the empty texts, still loading, when the row cannot be read', async () => {
     const t = setup({
       getValores: () => Promise.reject(new Error('broken file')),
       updateMemoria: async () => 0,
     });
     await t.engine.loadSlots();
     expect(t.value('Mem1')).toBe('');
+    expect(t.slot('Mem1')).toMatchObject({ loaded: false, tap: 'none' });
     expect(t.log).toHaveBeenCalledWith(expect.stringContaining('broken file'));
   });
 
@@ -127,18 +128,40 @@ describe('the memory slots', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('recalls the empty text before the row has arrived', () => {
-    const t = setup();
-    t.engine.tapSlot('Mem3');
-    expect(t.engine.getSnapshot().currentEntry).toBe('');
+  it('offer nothing before the row has arrived: no recall over the entry, no store, no reset', async () => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    t.press('12');
+    for (const keys of ['', '+', '=']) {
+      t.press(keys);
+      for (const key of SLOT_KEYS) {
+        expect(t.slot(key)).toEqual({
+          value: '',
+          loaded: false,
+          tap: 'none',
+          showReset: false,
+          greyText: false,
+        });
+      }
+      const before = t.engine.getSnapshot().currentEntry;
+      t.engine.tapSlot('Mem3');
+      t.engine.resetSlot('Mem3');
+      expect(t.engine.getSnapshot().currentEntry).toBe(before);
+    }
+    expect(store.writes).toEqual([]);
+    await t.engine.loadSlots();
+    expect(t.slot('Mem3')).toMatchObject({ value: '00:00', loaded: true, tap: 'store' });
   });
 
-  it('the row arriving late replaces what the slots hold by then', async () => {
+  it('a row arriving late replaces what the slots hold by then', async () => {
     let deliver: (row: Record<string, string>) => void = () => {};
     const t = setup({
       getValores: () => new Promise((resolve) => (deliver = resolve)),
       updateMemoria: async () => 1,
     });
+    const first = t.engine.loadSlots();
+    deliver({ Mem1: '01:00' });
+    await first;
     const loading = t.engine.loadSlots();
     t.engine.resetSlot('Mem1');
     expect(t.value('Mem1')).toBe('00:00');
@@ -169,6 +192,7 @@ describe('the memory slots', () => {
       getValores: async () => ({}),
       updateMemoria: () => Promise.reject(new Error('read-only')),
     });
+    await t.engine.loadSlots();
     t.press('=');
     t.engine.resetSlot('Mem1');
     t.engine.tapSlot('Mem1');

@@ -26,6 +26,11 @@ export interface SlotOffer {
 export interface SlotView extends SlotOffer {
   /** The slot's text; the empty text until the stored slots have been read. */
   readonly value: string;
+  /**
+   * False until the stored slots have been read (and for good if they cannot be): until
+   * then a tap offers nothing, since a recall would put an empty text over the entry.
+   */
+  readonly loaded: boolean;
 }
 
 export type SlotViews = Readonly<Record<SlotKey, SlotView>>;
@@ -34,6 +39,9 @@ const STORE: SlotOffer = { tap: 'store', showReset: false, greyText: false };
 const RECALL: SlotOffer = { tap: 'recall', showReset: true, greyText: true };
 const FULL_AFTER_EQUALS: SlotOffer = { tap: 'none', showReset: true, greyText: true };
 const DISABLED: SlotOffer = { tap: 'none', showReset: false, greyText: false };
+
+/** A slot not read yet. */
+export const LOADING_SLOT_OFFER: SlotOffer = DISABLED;
 
 export function memorySlotOffer(value: string, operator: PendingOperator): SlotOffer {
   const empty = value === EMPTY_SLOT;

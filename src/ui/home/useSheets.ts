@@ -3,7 +3,7 @@
  * information sheet) and the steps that open, answer and close them.
  */
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
-import type { DebugLog, HistoryRecord } from '../../engine';
+import { errorText, type DebugLog, type HistoryRecord } from '../../engine';
 import { PRIVACY_URL, TERMS_URL } from '../../platform/links';
 import type { HomeServices } from './services';
 import { useHistoryPrefetch } from './useHistoryPrefetch';
@@ -49,7 +49,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
     try {
       entries = await read();
     } catch (error) {
-      log('Error al leer el historial: ' + String(error));
+      log('Error al leer el historial: ' + errorText(error));
       setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
       return;
     }
@@ -63,7 +63,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
       try {
         if (await services.urlOpener.canOpen(url)) await services.urlOpener.open(url);
       } catch (error) {
-        log('Error al abrir la página: ' + String(error));
+        log('Error al abrir la página: ' + errorText(error));
         return;
       }
       closeInfo();
@@ -87,7 +87,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
         try {
           await services.history.clearOperations();
         } catch (error) {
-          log('Error al borrar el historial: ' + String(error));
+          log('Error al borrar el historial: ' + errorText(error));
           return;
         }
         setOverlay({ kind: 'reopening' });

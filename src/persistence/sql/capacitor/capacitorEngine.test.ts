@@ -11,7 +11,7 @@ import {
   PLUGIN_SUFFIX,
   pluginDatabaseName,
   sqliteCodeIn,
-  translate,
+  toSqlError,
 } from './capacitorEngine';
 import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
 
@@ -185,7 +185,7 @@ describe('plugin failures', () => {
     ['Connection Code already exists', undefined],
   ])('%s → %s', (message, code) => {
     expect(sqliteCodeIn(message)).toBe(code);
-    const error = translate(new Error(message));
+    const error = toSqlError(new Error(message));
     expect(error instanceof SqlError).toBe(code !== undefined);
     expect(error.message).toBe(message);
   });

@@ -43,6 +43,7 @@ import {
   type SqlEngine,
   type SqlValue,
 } from '../types';
+import { quoteIdentifier } from '../database';
 import { bindStatement, ROW_STATEMENTS, scanStatement } from './statement';
 
 /** The plugin's calls this engine makes, as the plugin declares them. */
@@ -133,7 +134,7 @@ export function sqliteCodeIn(message: string): string | undefined {
 }
 
 /** A plugin rejection as the access layer reports it: SqlError when SQLite failed. */
-export function translate(error: unknown): Error {
+export function toSqlError(error: unknown): Error {
   const message =
     error && typeof error === 'object' && 'message' in error
       ? String(error.message)
@@ -142,8 +143,6 @@ export function translate(error: unknown): Error {
   if (code) return new SqlError(message, code);
   return error instanceof Error ? error : new Error(message);
 }
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** iOS puts the column names, in order, as an extra first row. */
 function splitRows(values: unknown[] | undefined): {
@@ -212,7 +211,7 @@ class CapacitorConnection implements SqlConnection {
     try {
       return (await this.plugin.query({ database: this.database, statement, values })).values;
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -229,7 +228,7 @@ class CapacitorConnection implements SqlConnection {
           transaction: false,
         }));
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
       const lastId = changes?.lastId ?? 0;
       return {
@@ -262,7 +261,7 @@ class CapacitorConnection implements SqlConnection {
       if (first.rows.length === 0 || names.length === 0) return [];
       const select = names
         .map((name, i) => {
-          const column = quoteName(name);
+          const column = quoteIdentifier(name);
           return `typeof(${column}) AS "t${i}", CASE typeof(${column}) WHEN 'text' THEN ${column} ELSE quote(${column}) END AS "v${i}"`;
         })
         .join(', ');
@@ -281,7 +280,7 @@ class CapacitorConnection implements SqlConnection {
       try {
         await this.plugin.closeConnection({ database: this.database });
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
     });
   }
@@ -333,7 +332,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       if ((await this.plugin.isDatabase({ database })).result === true) return true;
       return await this.#isFile(await this.#filePath(path.slice(path.lastIndexOf('/') + 1)));
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -374,7 +373,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     } catch (error) {
       // A copy cut short must not pass for the database at the next start.
       await this.#deleteDatabase(database).catch(() => {});
-      const failure = translate(error);
+      const failure = toSqlError(error);
       // A file SQLite cannot read stays where it is; the app starts on a new database.
       if (failure instanceof SqlError && UNREADABLE.has(failure.code)) return;
       throw failure;
@@ -424,13 +423,13 @@ export class CapacitorSqlEngine implements SqlEngine {
         readonly: false,
       });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
     try {
       await this.plugin.open({ database });
     } catch (error) {
       await this.plugin.closeConnection({ database }).catch(() => {});
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -465,7 +464,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       });
       await this.plugin.deleteDatabase({ database: source });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     } finally {
       await this.plugin.closeConnection({ database: source }).catch(() => {});
     }
