@@ -5,12 +5,14 @@
  * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
  *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the
  *    few places that differ are changed as the parser inserts them, which a mutation
- *    observer sees before anything is drawn.
+ *    observer sees before anything is drawn. The language and the text direction the app
+ *    will choose from the device's are set too.
  * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
  * 3. It keeps the taps and key presses made on the static screen before the app is live,
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
  *    replays them in order.
  */
+import { chooseLocale, textDirection } from '../i18n/locale';
 import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
 import {
   EARLY_INPUT,
@@ -39,6 +41,17 @@ function readHint() {
 
 const hint = readHint();
 const root = document.documentElement;
+
+// The language the app will choose from the device's, and with it the text direction: a
+// right-to-left language's first frame is drawn right to left already.
+try {
+  const locale = chooseLocale(navigator.language);
+  root.lang = locale;
+  root.dir = textDirection(locale);
+} catch {
+  // No usable device language: the app's own choice follows.
+}
+
 root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
 if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
 
