@@ -267,7 +267,7 @@ function rows(
         ]
       : []),
     {
-      figure: 'Start-up: tap at keypad arrival → its digit on screen',
+      figure: 'Start-up: tap at keypad paint → its digit on screen',
       x1: median(st(1, (x) => x.tapShown)),
       x4: median(st(4, (x) => x.tapShown)),
     },

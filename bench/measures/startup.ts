@@ -11,7 +11,7 @@ export interface StartupSample {
   readonly appFirstContentfulPaint: number;
   readonly keypadPainted: number;
   /**
-   * When the tap sent at the keypad's arrival in the DOM had its answer painted, to the
+   * When the tap sent at the keypad's first paint had its answer painted, to the
    * 8 ms of the first-input entry.
    */
   readonly tapAnswered: number;
@@ -29,6 +29,7 @@ export interface StartupSample {
 }
 
 const SLOTS_TIMEOUT = 10_000;
+const TAP_TIMEOUT = 3_000;
 const SETTLE_MS = 300;
 
 /** The probe's signals in one document, as they arrive over the DevTools connection. */
@@ -100,14 +101,14 @@ async function startOnce(
   const signals = new Signals(page);
   try {
     await page.goto(site.app, { waitUntil: 'commit' });
-    if (!(await signals.wait('keypad-in-dom', SLOTS_TIMEOUT))) return undefined;
+    // The prerendered keypad is in the DOM before the page has drawn anything, and Chromium
+    // drops a tap on a page that has not yet been drawn: the tap goes when the keypad has
+    // been painted, when a person could first see it.
+    if (!(await signals.wait('keypad-painted', SLOTS_TIMEOUT))) return undefined;
     await page.mouse.click(key.x, key.y);
-    const arrived = await Promise.all([
-      signals.wait('keypad-painted', SLOTS_TIMEOUT),
-      signals.wait('slots-frame', SLOTS_TIMEOUT),
-      signals.wait('entry-frame', SLOTS_TIMEOUT),
-    ]);
-    if (!arrived.every(Boolean)) return undefined;
+    if (!(await signals.wait('slots-frame', SLOTS_TIMEOUT))) return undefined;
+    // A tap the page never saw leaves its figure empty, not the start.
+    await signals.wait('entry-frame', TAP_TIMEOUT);
   } finally {
     signals.dispose();
   }
