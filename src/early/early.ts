@@ -84,7 +84,12 @@ const script = document.currentScript;
 
 // The SQLite worker now: loading and compiling SQLite runs on its own thread while the page
 // starts, and the memory slots can be read as soon as the app asks.
-const workerUrl = script?.dataset['worker'];
+// Inside the phone apps SQLite is the native plugin's (the shell defines `Capacitor` before
+// any page script runs), and no worker is wanted.
+const native =
+  (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+const workerUrl = native ? undefined : script?.dataset['worker'];
 if (workerUrl && typeof Worker === 'function') {
   try {
     const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };
