@@ -107,7 +107,10 @@ function fill(text: string, values: TranslationValues): string {
   });
 }
 
-export function translatorFrom(locale: SupportedLocale, texts: Record<string, unknown>): Translator {
+export function translatorFrom(
+  locale: SupportedLocale,
+  texts: Record<string, unknown>,
+): Translator {
   const plurals = new Intl.PluralRules(locale);
   const text = (key: string): string | undefined => {
     const found = Object.hasOwn(texts, key) ? texts[key] : undefined;

@@ -13,7 +13,7 @@ import {
   type Operator,
   type SlotKey,
 } from '../engine';
-import { formatWholeNumber } from '../i18n/deviceFormat';
+import { minutesLine } from '../i18n/minutesLine';
 import type { TranslationKey } from '../i18n/translations';
 import type { LogOperation } from '../persistence/models/logOperation';
 import { PRIVACY_URL, TERMS_URL } from '../platform/links';
@@ -302,7 +302,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   );
 
   const result = calc.resultText === ERROR_KEY ? t(ERROR_KEY) : calc.resultText;
-  const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
+  const minutes = minutesLine(t, calc.resultSeconds);
   // The slots change with their values and with the phase of the calculation (what a tap
   // on one offers), not with each digit: between those changes the same elements are handed
   // back and Preact skips the six slots.
@@ -396,7 +396,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               <span class="entry-part">{calc.currentEntry}</span>
             </div>
             <div class="minutes-line" data-testid="minutes-line">
-              {minutes}
+              <span class="minutes-count">{minutes.count}</span> {minutes.word}
             </div>
           </div>
         </section>

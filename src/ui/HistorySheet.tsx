@@ -25,7 +25,7 @@ export function HistorySheet({ entries, onClose, onClear }: HistorySheetProps) {
               </span>
               <span class="card-subtitle" data-testid="history-result">
                 {t('_resultado')}
-                {entry.result}
+                <bdi dir="ltr">{entry.result}</bdi>
               </span>
             </div>
             <time class="card-time" data-testid="history-time">
