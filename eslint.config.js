@@ -63,5 +63,57 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The screens draw and forward: storage and the platform's own code reach them only
+    // through what the composition root hands in.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    // A test may wire a screen to the real stores.
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/persistence', '**/persistence/**'],
+              message: 'The screens know nothing of storage; they read the engine.',
+            },
+            {
+              group: [
+                '**/platform/*',
+                '**/platform/*/*',
+                '!**/platform/links',
+                '!**/platform/*/definitions',
+              ],
+              allowTypeImports: true,
+              message:
+                'The screens use no platform implementation: contracts (definitions) and types only.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'],
+              message: 'The screens know nothing of Capacitor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The translations report through the engine's debug-log port, not the platform's code.
+    files: ['src/i18n/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform', '**/platform/**'],
+              message: 'The translations know nothing of the platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

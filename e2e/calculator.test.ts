@@ -32,7 +32,7 @@ describe('calculating by taps', () => {
     [['0100', '+', '0030', 'x', '2', '='], '03:00', '=', '180 minutes'],
     [['0100', '÷', '='], 'Error', '÷0', '0 minutes'],
     [['90', '+', '30', '='], '02:00', '=', '120 minutes'],
-    [['0100', '+', '0030', 'C'], '0', '+00:00', '0 minutes'],
+    [['0100', '+', '0030', 'clear'], '0', '+00:00', '0 minutes'],
     [['0100', '+', '0030', '=', '5'], '0', '00:05', '0 minutes'],
   ])('%j', async (keys, result, expression, minutes) => {
     await calc.press(...keys);
@@ -72,7 +72,7 @@ describe('memory slots', () => {
     expect(await calc.memory.enabled('Mem2')).toBe(false);
     expect(await calc.memory.hasReset('Mem2')).toBe(true);
 
-    await calc.press('AC', '0100', '+');
+    await calc.press('clearAll', '0100', '+');
     await calc.memory.tap('Mem2');
     expect(await calc.expression()).toBe('+02:15');
     await calc.press('=');
@@ -92,7 +92,7 @@ describe('memory slots', () => {
   it('Enter after a tap on a slot evaluates rather than tapping the slot again', async () => {
     await calc.press('0130', '+', '0', '=');
     await calc.memory.tap('Mem1');
-    await calc.press('AC', '0100', '+');
+    await calc.press('clearAll', '0100', '+');
     await calc.memory.tap('Mem1');
     await session.page.keyboard.press('Enter');
     expect(await calc.result()).toBe('02:30');

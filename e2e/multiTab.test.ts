@@ -61,7 +61,7 @@ class Tab {
   /** Stores a result into `slot`, as a person does: after "=", a tap on the empty slot. */
   async store(keys: string[], slot: SlotKey): Promise<void> {
     await this.front();
-    await this.calc.press('AC', ...keys, '=');
+    await this.calc.press('clearAll', ...keys, '=');
     await this.calc.memory.tap(slot);
   }
 

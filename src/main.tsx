@@ -6,16 +6,12 @@
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
 import { render } from 'preact';
-import { Calculator, MemoryBank } from './engine';
+import { CalculatorEngine, errorText, SETTINGS_KEYS } from './engine';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
-import {
-  configureSettings,
-  getSettings,
-  SETTINGS_KEYS,
-} from './persistence/settings/settingsStore';
+import { configureSettings, getSettings } from './persistence/settings/settingsStore';
 import {
   AdService,
   checkForGDPR,
@@ -23,7 +19,7 @@ import {
   InitializationHelper,
   startupConsentStep,
 } from './platform/consent/consentFlow';
-import { debugLog, errorText } from './platform/debugLog';
+import { debugLog } from './platform/debugLog';
 import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,
@@ -49,27 +45,23 @@ const initializationHelper = new InitializationHelper(consentDeps, platform.ads)
 
 // Each finished write says so in the debug log: the reliability tests count on these lines.
 const history = historyPort(db);
-const calculator = new Calculator({
+const engine = new CalculatorEngine({
   history: {
     addOperation: (record) =>
       history.addOperation(record).then(() => debugLog(`Operación guardada: ${record.operation}`)),
   },
   settings: getSettings,
-  log: debugLog,
-});
-const memory = new MemoryBank(
-  calculator,
-  {
+  memory: {
     getValores: () => db().getValores(),
     updateMemoria: (column, value) =>
       db()
         .updateMemoria(column, value)
         .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
   },
-  debugLog,
-);
+  log: debugLog,
+});
 // Slots stored in another tab show here too.
-platform.sqlEngine.onChange?.(() => void memory.loadSlots());
+platform.sqlEngine.onChange?.(() => void engine.loadSlots());
 const appState = new CalcAppState(getSettings, debugLog);
 const appUpdate = new AppUpdate();
 
@@ -83,13 +75,11 @@ function startHome(): void {
     .catch((error: unknown) =>
       debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
     );
-  void memory.loadSlots();
-  void calculator._loadTimeFormatPreference();
+  void engine.loadStoredState();
 }
 
 const home: HomeServices = {
-  calculator,
-  memory,
+  engine,
   history: {
     getOperations: () => db().getOperations(),
     clearOperations: () => db().clearOperations(),

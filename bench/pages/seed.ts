@@ -1,7 +1,7 @@
 // Fills the app's own database, from the app's origin and through the app's own database
 // layer, so that the measured page opens exactly the file a user's phone would have. The
 // rows are made by SQLite in one statement: 100,000 single inserts would take minutes.
-import { Calculator } from '../../src/engine';
+import { CalculatorEngine } from '../../src/engine';
 import { DatabaseProvider, historyPort } from '../../src/persistence/databaseProvider';
 import { WorkerSqlEngine } from '../../src/persistence/sql/browser/workerEngine';
 
@@ -139,18 +139,19 @@ async function evaluations(count: number): Promise<number[]> {
   const provider = new DatabaseProvider(engine);
   const port = historyPort(() => provider);
   let written: Promise<unknown> = Promise.resolve();
-  const calculator = new Calculator({
+  const calculator = new CalculatorEngine({
     history: { addOperation: (record) => (written = port.addOperation(record)) },
     settings: () => Promise.reject(new Error('No settings here')),
+    memory: provider,
   });
   await provider.getValores();
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    calculator.onNumberTap('1');
-    calculator.onOperatorTap('+');
-    calculator.onNumberTap('2');
+    calculator.press('1');
+    calculator.press('+');
+    calculator.press('2');
     const started = performance.now();
-    calculator.onEqualsTap2();
+    calculator.press('=');
     await written;
     times.push(performance.now() - started);
   }

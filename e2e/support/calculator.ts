@@ -1,17 +1,9 @@
 // Page objects for the calculator: tests say what a person does, not which selector is hit.
 import type { Locator, Page } from 'playwright-core';
+import { keysOf, type SlotKey } from '../../src/engine';
+import { KEY_CONTROLS } from '../../src/ui/keyMap';
 
-const KEY_IDS: Record<string, string> = {
-  '+': 'key-plus',
-  '-': 'key-minus',
-  x: 'key-times',
-  '÷': 'key-divide',
-  '=': 'key-equals',
-  C: 'clear-button',
-  AC: 'clear-all-button',
-};
-
-export type SlotKey = 'Mem1' | 'Mem2' | 'Mem3' | 'Mem4' | 'Mem5' | 'Mem6';
+export type { SlotKey };
 
 export class CalculatorPage {
   constructor(readonly page: Page) {}
@@ -28,16 +20,13 @@ export class CalculatorPage {
     );
   }
 
-  /** Taps keys in order; a group of digits ("0130") is typed digit by digit. */
+  /**
+   * Taps keys in order, written as the engine's `keysOf` reads them: a group of digits
+   * ("0130") is typed digit by digit, other keys go by their name ("+", "=", "clearAll").
+   */
   async press(...keys: string[]): Promise<void> {
-    for (const key of keys) {
-      if (/^[0-9]+$/.test(key)) {
-        for (const digit of key) await this.byTestId(`key-${digit}`).click();
-      } else {
-        const id = KEY_IDS[key];
-        if (!id) throw new Error(`No key ${key}`);
-        await this.byTestId(id).click();
-      }
+    for (const key of keysOf(keys.join(' '))) {
+      await this.byTestId(KEY_CONTROLS[key].testId).click();
     }
   }
 

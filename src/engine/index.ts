@@ -2,5 +2,6 @@ export * from './observable';
 export * from './seconds';
 export * from './time';
 export * from './ports';
-export * from './calculator';
-export * from './memoryBank';
+export * from './keys';
+export * from './slots';
+export * from './calculatorEngine';

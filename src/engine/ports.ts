@@ -1,6 +1,6 @@
 /**
  * What the engine needs from the outside, in its own words. The composition root hands
- * in adapters; tests hand in the in-memory ones below.
+ * in adapters; tests hand in in-memory ones (test/support/engine/inMemory.ts).
  */
 
 /** A local wall-clock reading. `microsecond` is the part below the second, 0 to 999 999. */
@@ -32,6 +32,15 @@ export interface BoolSettings {
   setBool(key: string, value: boolean): Promise<unknown>;
 }
 
+/** Every settings key the app reads or writes; "locale" is only ever read. */
+export const SETTINGS_KEYS = {
+  isDarkMode: 'isDarkMode',
+  showSeconds: 'showSeconds',
+  consentObtained: 'consentObtained',
+  openCount: 'openCount',
+  locale: 'locale',
+} as const;
+
 /** Obtains the one settings store; may reject when it cannot be had. */
 export type SettingsSource = () => Promise<BoolSettings>;
 
@@ -54,6 +63,17 @@ export interface MemoryPort {
 /** A developer's debug line; never shown to the user. */
 export type DebugLog = (line: string) => void;
 
+/**
+ * An error's own text, as the debug lines quote it: an `Error`'s message (its name when it
+ * has none), the message of a plain object that carries one (a plugin's rejection), or the
+ * value as text.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
 export function localNow(date = new Date()): LocalDateTime {
   return {
     year: date.getFullYear(),
@@ -68,7 +88,7 @@ export function localNow(date = new Date()): LocalDateTime {
 
 /** Runs a write that nobody waits for; a failure, thrown or rejected, becomes a debug line. */
 export function fireAndForget(write: () => Promise<unknown>, log: DebugLog, what: string): void {
-  const report = (error: unknown) => log(what + String(error));
+  const report = (error: unknown) => log(what + errorText(error));
   try {
     write().catch(report);
   } catch (error) {

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { Calculator, MemoryBank } from '../engine';
-import { InMemorySettings } from '../engine/inMemory';
+import { CalculatorEngine, keysOf } from '../engine';
+import { InMemorySettings } from '../../test/support/engine/inMemory';
 import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider';
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';
@@ -454,25 +454,24 @@ describe('timestamps', () => {
 describe('wired to the engine', () => {
   it('each "=" reaches the history, and memory stores reach the row', async () => {
     const { directory, provider } = fixture();
-    const calc = new Calculator({
-      history: historyPort(() => provider),
-      settings: async () => new InMemorySettings(),
-    });
-    const bank = new MemoryBank(calc, provider);
-    await bank.loadSlots();
-    for (const d of '0100') calc.onNumberTap(d);
-    calc.onOperatorTap('+');
-    for (const d of '0030') calc.onNumberTap(d);
-    calc.onEqualsTap2();
-    bank.updateMemory('Mem3');
+    const engine = (memory: DatabaseProvider) =>
+      new CalculatorEngine({
+        history: historyPort(() => provider),
+        settings: async () => new InMemorySettings(),
+        memory,
+      });
+    const calc = engine(provider);
+    await calc.loadSlots();
+    keysOf('0100 + 0030 =').forEach(calc.press);
+    calc.tapSlot('Mem3');
     await vi.waitFor(async () => expect(await provider.getOperations()).toHaveLength(1));
     const [entry] = await provider.getOperations();
     expect([entry?.operation, entry?.result]).toEqual(['01:00 + 00:30', '01:30']);
     // The next launch sees the stored slot.
-    const again = new MemoryBank(calc, new DatabaseProvider(new NodeSqlEngine(directory)));
+    const again = engine(new DatabaseProvider(new NodeSqlEngine(directory)));
     await vi.waitFor(async () => {
       await again.loadSlots();
-      expect(again.mem3).toBe('01:30');
+      expect(again.getSnapshot().slots.Mem3.value).toBe('01:30');
     });
   });
 });

@@ -9,6 +9,8 @@
  * - The file is opened on first use and never closed: the process may end at any moment.
  */
 import {
+  EMPTY_SLOT,
+  errorText,
   isSlotKey,
   SLOT_KEYS,
   type DebugLog,
@@ -59,8 +61,6 @@ const SCHEMA: OpenOptions = {
     if (oldVersion < 3) await db.execute(CREATE_OPERATIONS);
   },
 };
-
-const EMPTY_SLOT = '00:00';
 
 /** Failures that say the file itself is unusable, not that it is busy or out of reach. */
 function isUnopenable(error: unknown): boolean {
@@ -138,14 +138,14 @@ export class DatabaseProvider implements MemoryPort {
       // A file that can never open would leave memory and history dead for good: keep it
       // aside for whoever wants to look at it, and start again with an empty one.
       const aside = await this.setAside(path);
-      this.log(`No se pudo abrir la base de datos; se apartó como ${aside}: ${String(error)}`);
+      this.log(`No se pudo abrir la base de datos; se apartó como ${aside}: ${errorText(error)}`);
       db = await openDatabase(this.engine, path, SCHEMA);
     }
     // A file whose tables went missing (another tool, a damaged copy) would otherwise fail
     // every read for good; recreating only what is absent loses nothing.
     for (const statement of [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX]) {
       await db.execute(statement).catch((error: unknown) => {
-        this.log('No se pudo preparar la base de datos: ' + String(error));
+        this.log('No se pudo preparar la base de datos: ' + errorText(error));
       });
     }
     return db;
@@ -234,7 +234,7 @@ export class DatabaseProvider implements MemoryPort {
       try {
         entries.push(LogOperation.fromMap(row));
       } catch (error) {
-        this.log(`Se omitió una operación ilegible (id ${String(row['id'])}): ${String(error)}`);
+        this.log(`Se omitió una operación ilegible (id ${String(row['id'])}): ${errorText(error)}`);
       }
     }
     return entries;

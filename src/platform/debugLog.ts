@@ -18,7 +18,3 @@ const on = enabled();
 export const debugLog: DebugLog = (line) => {
   if (on) console.debug(line);
 };
-
-/** The error's own text, as the debug lines quote it. */
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);

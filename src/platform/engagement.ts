@@ -1,10 +1,7 @@
 /** The prompts of each home-screen start: the store review and the tracking authorisation. */
-import type { DebugLog } from '../engine';
-import { errorText } from './debugLog';
+import { errorText, SETTINGS_KEYS, type DebugLog } from '../engine';
 import type { ReviewPlugin } from './review/definitions';
 import type { TrackingPlugin } from './tracking/definitions';
-
-export const OPEN_COUNT_KEY = 'openCount';
 
 /** The starts, counted after the increase, on which a review is asked for. */
 export const REVIEW_AT: ReadonlySet<number> = new Set([25, 100]);
@@ -24,8 +21,8 @@ export async function _incrementCounterAndRequestReview(
 ): Promise<void> {
   try {
     const store = await settings();
-    const count = (store.getInt(OPEN_COUNT_KEY) ?? 0) + 1;
-    await store.setInt(OPEN_COUNT_KEY, count);
+    const count = (store.getInt(SETTINGS_KEYS.openCount) ?? 0) + 1;
+    await store.setInt(SETTINGS_KEYS.openCount, count);
     if (!shouldAskForReview(count)) return;
     if (await review.isReviewPromptAvailable()) {
       review

@@ -3,8 +3,7 @@
  * prompt when a new version is ready, and the request that the browser keep our storage
  * under pressure. None of it runs inside the phone apps, which ship their files.
  */
-import { Observable, type DebugLog } from '../engine';
-import { errorText } from './debugLog';
+import { errorText, Observable, type DebugLog } from '../engine';
 import { isNativePlatform } from './select';
 import { registerServiceWorker } from './serviceWorker';
 

@@ -7,9 +7,7 @@ afterEach(cleanup);
 
 function key() {
   const onTap = vi.fn();
-  const view = render(
-    <CalculatorButton label="7" onTap={onTap} flex={1} color="white" testId="key-7" />,
-  );
+  const view = render(<CalculatorButton calcKey="7" onPress={onTap} flex={1} />);
   return { onTap, button: view.getByTestId('key-7') };
 }
 

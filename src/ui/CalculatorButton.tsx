@@ -5,33 +5,31 @@
  * reverses from wherever the scale has got to.
  */
 import { useState } from 'preact/hooks';
-
-/** The role colour of a key; it selects the key's look in both themes. */
-export type KeyRole = 'white' | 'orange' | 'green' | 'red' | 'blue';
+import type { Key } from '../engine';
+import { KEY_CONTROLS } from './keyMap';
 
 export interface CalculatorButtonProps {
-  readonly label: string;
-  readonly onTap: () => void;
+  /** The key this control presses; its label, test id and look come with it. */
+  readonly calcKey: Key;
+  readonly onPress: (key: Key) => void;
   readonly flex: number;
-  readonly color: KeyRole;
-  readonly testId: string;
-  readonly accessibleName?: string;
+  readonly accessibleName?: string | undefined;
 }
 
 export function CalculatorButton({
-  label,
-  onTap,
+  calcKey,
+  onPress,
   flex,
-  color,
-  testId,
   accessibleName,
 }: CalculatorButtonProps) {
   const [isPressed, setPressed] = useState(false);
   const release = () => setPressed(false);
+  const onTap = () => onPress(calcKey);
+  const { testId, role } = KEY_CONTROLS[calcKey];
   return (
     <button
       type="button"
-      class={`key key-${color} flex-${flex}${isPressed ? ' pressed' : ''}`}
+      class={`key key-${role} flex-${flex}${isPressed ? ' pressed' : ''}`}
       data-testid={testId}
       aria-label={accessibleName}
       onPointerDown={(event) => {
@@ -59,7 +57,7 @@ export function CalculatorButton({
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <span class="key-label">{label}</span>
+      <span class="key-label">{calcKey}</span>
     </button>
   );
 }

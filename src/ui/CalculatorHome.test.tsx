@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Calculator, MemoryBank } from '../engine';
-import { InMemoryHistory, InMemoryMemory, InMemorySettings } from '../engine/inMemory';
-import { LogOperation } from '../persistence/models/logOperation';
+import { CalculatorEngine } from '../engine';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
+import type { HistoryRecord } from '../engine';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 
 afterEach(() => {
@@ -12,19 +16,19 @@ afterEach(() => {
 });
 
 const at = { year: 2026, month: 12, day: 20, hour: 9, minute: 30, second: 0, microsecond: 0 };
-const entry = (operation: string) => new LogOperation(operation, '01:00', at);
+const entry = (operation: string): HistoryRecord => ({ operation, result: '01:00', timestamp: at });
 
 /** The screen over in-memory stores, with a history whose reads the test counts. */
-function renderHome(reads: (() => LogOperation[])[]) {
+function renderHome(reads: (() => HistoryRecord[])[]) {
   const settings = new InMemorySettings();
-  const calculator = new Calculator({
+  const engine = new CalculatorEngine({
     history: new InMemoryHistory(),
     settings: async () => settings,
+    memory: new InMemoryMemory(),
   });
   const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
   const services: HomeServices = {
-    calculator,
-    memory: new MemoryBank(calculator, new InMemoryMemory()),
+    engine,
     history: { getOperations, clearOperations: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     consentObtained: () => false,
@@ -80,5 +84,33 @@ describe('opening the history', () => {
     expect(home.view.queryByTestId('history-sheet')).toBeNull();
     fireEvent.click(home.button);
     expect(await home.shown()).toEqual(['later']);
+  });
+});
+
+describe('the physical keyboard', () => {
+  const type = (...keys: string[]) => {
+    for (const key of keys) fireEvent.keyDown(document.body, { key });
+  };
+
+  it('presses the keys of the key map', () => {
+    const { view } = renderHome([]);
+    type('1', '2', '*', '3', 'Enter');
+    expect(view.getByTestId('result-line').textContent).toBe('00:36');
+    type('5', 'Backspace', '7');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:07');
+    type('Escape');
+    expect(view.getByTestId('result-line').textContent).toBe('0');
+  });
+
+  it('leaves the calculation alone while a sheet is open, and Escape closes the sheet', async () => {
+    const home = renderHome([() => [entry('01:00 + 00:00')]]);
+    fireEvent.click(home.button);
+    await home.shown();
+    type('5');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:00');
+    type('Escape');
+    await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+    type('5');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
   });
 });

@@ -1,11 +1,11 @@
-import type { LogOperation } from '../persistence/models/logOperation';
+import type { HistoryRecord } from '../engine';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
 import { Sheet } from './Sheet';
 
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
-  readonly entries: readonly LogOperation[];
+  readonly entries: readonly HistoryRecord[];
   readonly onClose: () => void;
   readonly onClear: () => void;
 }

@@ -15,9 +15,9 @@ export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlot
   const t = useT();
   const n = slotKey.slice(3);
   const name =
-    offer.action === 'store'
+    offer.tap === 'store'
       ? t('_guardarEnMemoria', { n })
-      : offer.action === 'recall'
+      : offer.tap === 'recall'
         ? t('_recuperarMemoria', { n, value })
         : t('_memoria', { n, value });
   return (
@@ -26,7 +26,7 @@ export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlot
         type="button"
         class={`slot-main${offer.greyText ? ' grey' : ''}`}
         data-testid={`memory-${slotKey}`}
-        disabled={!offer.enabled}
+        disabled={offer.tap === 'none'}
         aria-label={name}
         onClick={() => onTap(slotKey)}
       >
@@ -34,11 +34,11 @@ export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlot
           {value}
         </span>
         {/* One place for both icons: a switch between them changes a path, not elements. */}
-        {offer.action && (
+        {offer.tap !== 'none' && (
           <Icon
-            name={offer.action === 'store' ? 'content_copy' : 'content_paste'}
+            name={offer.tap === 'store' ? 'content_copy' : 'content_paste'}
             size={20}
-            class={offer.action === 'store' ? 'slot-store' : 'slot-recall'}
+            class={offer.tap === 'store' ? 'slot-store' : 'slot-recall'}
           />
         )}
       </button>

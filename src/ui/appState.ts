@@ -1,8 +1,5 @@
 /** The root's own state: the light or dark theme, remembered under "isDarkMode". */
-import { Observable } from '../engine';
-import type { BoolSettings, DebugLog } from '../engine';
-
-export const DARK_MODE_KEY = 'isDarkMode';
+import { errorText, Observable, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../engine';
 
 export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
   isDarkMode = false;
@@ -23,7 +20,7 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
     try {
       return await this.settings();
     } catch (error) {
-      this.log('Error al obtener los ajustes del tema: ' + String(error));
+      this.log('Error al obtener los ajustes del tema: ' + errorText(error));
       return undefined;
     }
   }
@@ -33,7 +30,7 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
     const store = await this.store();
     if (!store) return;
     this.update(() => {
-      this.isDarkMode = store.getBool(DARK_MODE_KEY) ?? false;
+      this.isDarkMode = store.getBool(SETTINGS_KEYS.isDarkMode) ?? false;
     });
   }
 
@@ -44,8 +41,8 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
     this.update(() => {
       this.isDarkMode = !this.isDarkMode;
       store
-        .setBool(DARK_MODE_KEY, this.isDarkMode)
-        .catch((error: unknown) => this.log('Error al guardar isDarkMode: ' + String(error)));
+        .setBool(SETTINGS_KEYS.isDarkMode, this.isDarkMode)
+        .catch((error: unknown) => this.log('Error al guardar isDarkMode: ' + errorText(error)));
     });
   };
 }

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../sql/types';
+import type { Row, SqlValue } from '../sql/types';
 
 export const VALORES_COLUMNS = [
   'ID',
@@ -11,9 +11,10 @@ export const VALORES_COLUMNS = [
   'Mem6',
 ] as const;
 
-type Row = Readonly<Record<string, SqlValue | undefined>>;
+/** A row as read, any column possibly absent. */
+type ReadRow = Readonly<Partial<Row>>;
 
-function integerOrAbsent(row: Row, key: string): bigint | undefined {
+function integerOrAbsent(row: ReadRow, key: string): bigint | undefined {
   const value = row[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'bigint') return value;
@@ -21,7 +22,7 @@ function integerOrAbsent(row: Row, key: string): bigint | undefined {
   throw new TypeError(`Valores.${key} is not an integer`);
 }
 
-function textOrAbsent(row: Row, key: string): string | undefined {
+function textOrAbsent(row: ReadRow, key: string): string | undefined {
   const value = row[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -50,7 +51,7 @@ export class Valores {
   }
 
   /** A missing key or NULL is an absent field; a value of another kind throws. */
-  static fromMap(row: Row): Valores {
+  static fromMap(row: ReadRow): Valores {
     return new Valores(
       integerOrAbsent(row, 'ID'),
       integerOrAbsent(row, 'CalculosSeguidos'),

@@ -6,15 +6,6 @@
  */
 import type { BoolSettings } from '../../engine';
 
-/** Every key the app reads or writes; "locale" is only ever read. */
-export const SETTINGS_KEYS = {
-  isDarkMode: 'isDarkMode',
-  showSeconds: 'showSeconds',
-  consentObtained: 'consentObtained',
-  openCount: 'openCount',
-  locale: 'locale',
-} as const;
-
 /** Where the values live: IndexedDB on the web, the platform's preferences on phones. */
 export interface SettingsBackend {
   /** Every stored key with its value, as stored. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InMemorySettings } from '../../engine/inMemory';
+import { InMemorySettings } from '../../../test/support/engine/inMemory';
 import type { AdsSdkPlugin } from '../ads/definitions';
 import {
   AdService,

@@ -3,12 +3,9 @@
  * process-wide record of whether the user has been through the form, the privacy options
  * offered again from the information sheet, and the SDK's start once per process.
  */
-import type { BoolSettings, DebugLog } from '../../engine';
+import { errorText, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../../engine';
 import type { AdsSdkPlugin } from '../ads/definitions';
-import { errorText } from '../debugLog';
-import { formErrorText, type ConsentPlugin } from './definitions';
-
-export const CONSENT_KEY = 'consentObtained';
+import type { ConsentPlugin } from './definitions';
 
 /** Passes in a row whose form could not be shown before the start-up loop gives up. */
 export const MAX_FAILED_SHOWS = 3;
@@ -20,7 +17,7 @@ export interface ConsentDeps {
 }
 
 async function recordConsent(deps: ConsentDeps): Promise<void> {
-  await (await deps.settings()).setBool(CONSENT_KEY, true);
+  await (await deps.settings()).setBool(SETTINGS_KEYS.consentObtained, true);
 }
 
 /**
@@ -30,7 +27,7 @@ async function recordConsent(deps: ConsentDeps): Promise<void> {
  */
 export function loadForm(deps: ConsentDeps): void {
   void formLoop(deps).catch((error: unknown) =>
-    deps.log('Error en el consentimiento: ' + formErrorText(error)),
+    deps.log('Error en el consentimiento: ' + errorText(error)),
   );
 }
 
@@ -67,11 +64,11 @@ export function startupConsentStep(deps: ConsentDeps): void {
     try {
       await deps.consent.requestConsentInfoUpdate();
     } catch (error) {
-      deps.log('Error en el consentimiento: ' + formErrorText(error));
+      deps.log('Error en el consentimiento: ' + errorText(error));
       return;
     }
     if (await deps.consent.isConsentFormAvailable()) loadForm(deps);
-  })().catch((error: unknown) => deps.log('Error en el consentimiento: ' + formErrorText(error)));
+  })().catch((error: unknown) => deps.log('Error en el consentimiento: ' + errorText(error)));
 }
 
 /** Whether the user has been through the consent form, as read when the home screen was created. */
@@ -80,7 +77,7 @@ export let consentObtained = false;
 /** Copies the stored record into `consentObtained`; a store that cannot be had leaves it. */
 export async function checkForGDPR(settings: () => Promise<BoolSettings>): Promise<boolean> {
   try {
-    consentObtained = (await settings()).getBool(CONSENT_KEY) ?? false;
+    consentObtained = (await settings()).getBool(SETTINGS_KEYS.consentObtained) ?? false;
   } catch {
     // the flag keeps its value
   }

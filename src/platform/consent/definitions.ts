@@ -26,8 +26,3 @@ export interface ConsentPlugin {
   /** Loads a form; rejects with a FormError. */
   loadConsentForm(): Promise<ConsentForm>;
 }
-
-export const formErrorText = (error: unknown): string => {
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-};

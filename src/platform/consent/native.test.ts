@@ -1,7 +1,8 @@
 import type { AdmobConsentInfo, AdmobConsentStatus } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
-import { InMemorySettings } from '../../engine/inMemory';
-import { CONSENT_KEY, startupConsentStep } from './consentFlow';
+import { InMemorySettings } from '../../../test/support/engine/inMemory';
+import { SETTINGS_KEYS } from '../../engine';
+import { startupConsentStep } from './consentFlow';
 import { NativeConsent, NO_FORM_ERROR_CODE, type AdMobConsentApi } from './native';
 
 type Status = `${AdmobConsentStatus}`;
@@ -102,7 +103,7 @@ describe('NativeConsent', () => {
       settings: async () => settings,
       log: () => {},
     });
-    await vi.waitFor(() => expect(settings.getBool(CONSENT_KEY)).toBe(true));
+    await vi.waitFor(() => expect(settings.getBool(SETTINGS_KEYS.consentObtained)).toBe(true));
     await vi.waitFor(() => expect(admob.requestConsentInfo).toHaveBeenCalledOnce());
     expect(admob.showConsentForm).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,4 @@
-import type { DebugLog } from '../../engine';
-import { errorText } from '../debugLog';
+import { errorText, type DebugLog } from '../../engine';
 import type { SystemUiPlugin } from './definitions';
 
 interface LockableOrientation {

@@ -1,7 +1,7 @@
 // The holder's side of the handshake with a tab that is scripted here message by message:
 // what keeps it from waiting for ever on a `go` that will not come.
 import { describe, expect, it } from 'vitest';
-import { Context, FakeBus, LockBroker, settle } from './fakeTabs';
+import { Context, FakeBus, LockBroker, settle } from '../../../../test/support/sql/fakeTabs';
 import { Holder, type Executor } from './holder';
 import { tabLock, type BusMessage, type Outcome, type Request } from './protocol';
 

@@ -2,7 +2,7 @@
 // in each worker, over stand-in locks, channel and SQLite (fakeTabs.ts). What SQLite itself
 // does in Chromium is e2e/sqlEngine.test.ts's and e2e/multiTab.test.ts's part.
 import { describe, expect, it } from 'vitest';
-import { Origin, settle, type FakeTab } from './fakeTabs';
+import { Origin, settle, type FakeTab } from '../../../../test/support/sql/fakeTabs';
 import type { Request } from './protocol';
 import { OutcomeUnknownError, TabLink, TransactionLostError } from './tabLink';
 

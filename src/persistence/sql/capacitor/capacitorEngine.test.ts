@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_NAME, DatabaseProvider } from '../../databaseProvider';
-import { sqlEngineContract } from '../contract';
+import { sqlEngineContract } from '../../../../test/support/sql/contract';
 import { SqlError, type SqlValue } from '../types';
 import {
   CapacitorSqlEngine,
   PLUGIN_SUFFIX,
   pluginDatabaseName,
   sqliteCodeIn,
-  translate,
+  toSqlError,
 } from './capacitorEngine';
-import { FakeSqlitePlugin, type FakePlatform } from './fakeSqlitePlugin';
+import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
 
 function setUp(platform: FakePlatform) {
   const plugin = new FakeSqlitePlugin(
@@ -185,7 +185,7 @@ describe('plugin failures', () => {
     ['Connection Code already exists', undefined],
   ])('%s → %s', (message, code) => {
     expect(sqliteCodeIn(message)).toBe(code);
-    const error = translate(new Error(message));
+    const error = toSqlError(new Error(message));
     expect(error instanceof SqlError).toBe(code !== undefined);
     expect(error.message).toBe(message);
   });

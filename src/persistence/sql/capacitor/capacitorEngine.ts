@@ -22,6 +22,14 @@
  * that return rows (PRAGMA) are read as they come, any whole number as a bigint: exact up to
  * 2^53.
  *
+ * Earlier files. An earlier version of the app kept its database under the access layer's
+ * own name in the same directory ("CodeSQLite.db3" itself), which the plugin can open only
+ * read-only, and none of its migration calls takes (they skip every name holding "SQLite").
+ * Before a name's first use, while the plugin's file for it does not exist, such a file is
+ * copied into it by SQLite: a scratch database attaches the earlier file and writes it out
+ * with VACUUM INTO, which takes the committed state, user_version included. The earlier
+ * file is left as it was, a backup; an existing plugin file is never replaced.
+ *
  * Errors. The plugin rejects with its own message, in which the native side quotes
  * SQLite's error: Android as "(code 26 SQLITE_NOTADB)", iOS as "rc: 26 message: …". The
  * primary code is taken from whichever is there.
@@ -35,6 +43,7 @@ import {
   type SqlEngine,
   type SqlValue,
 } from '../types';
+import { quoteIdentifier } from '../database';
 import { bindStatement, ROW_STATEMENTS, scanStatement } from './statement';
 
 /** The plugin's calls this engine makes, as the plugin declares them. */
@@ -46,6 +55,7 @@ export type SqlitePluginApi = Pick<
   | 'deleteDatabase'
   | 'getNCDatabasePath'
   | 'isDatabase'
+  | 'isNCDatabase'
   | 'open'
   | 'query'
   | 'run'
@@ -124,7 +134,7 @@ export function sqliteCodeIn(message: string): string | undefined {
 }
 
 /** A plugin rejection as the access layer reports it: SqlError when SQLite failed. */
-export function translate(error: unknown): Error {
+export function toSqlError(error: unknown): Error {
   const message =
     error && typeof error === 'object' && 'message' in error
       ? String(error.message)
@@ -133,8 +143,6 @@ export function translate(error: unknown): Error {
   if (code) return new SqlError(message, code);
   return error instanceof Error ? error : new Error(message);
 }
-
-const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** iOS puts the column names, in order, as an extra first row. */
 function splitRows(values: unknown[] | undefined): {
@@ -203,7 +211,7 @@ class CapacitorConnection implements SqlConnection {
     try {
       return (await this.plugin.query({ database: this.database, statement, values })).values;
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -220,7 +228,7 @@ class CapacitorConnection implements SqlConnection {
           transaction: false,
         }));
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
       const lastId = changes?.lastId ?? 0;
       return {
@@ -253,7 +261,7 @@ class CapacitorConnection implements SqlConnection {
       if (first.rows.length === 0 || names.length === 0) return [];
       const select = names
         .map((name, i) => {
-          const column = quoteName(name);
+          const column = quoteIdentifier(name);
           return `typeof(${column}) AS "t${i}", CASE typeof(${column}) WHEN 'text' THEN ${column} ELSE quote(${column}) END AS "v${i}"`;
         })
         .join(', ');
@@ -272,7 +280,7 @@ class CapacitorConnection implements SqlConnection {
       try {
         await this.plugin.closeConnection({ database: this.database });
       } catch (error) {
-        throw translate(error);
+        throw toSqlError(error);
       }
     });
   }
@@ -280,10 +288,15 @@ class CapacitorConnection implements SqlConnection {
 
 /** A name no database of ours has, to ask the plugin where its files live. */
 const DIRECTORY_PROBE = 'probe';
+/** The plugin database through which an earlier file is copied; deleted afterwards. */
+const ADOPTION_SCRATCH = 'adoption-scratch';
+/** What an earlier file SQLite cannot read fails with: it is then left alone, not copied. */
+const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 export class CapacitorSqlEngine implements SqlEngine {
   #directory: Promise<string> | undefined;
   #leftoversClosed: Promise<unknown> | undefined;
+  #adoptions = new Map<string, Promise<void>>();
 
   constructor(private readonly plugin: SqlitePluginApi) {}
 
@@ -312,12 +325,77 @@ export class CapacitorSqlEngine implements SqlEngine {
     return pluginDatabaseName(path.slice(slash + 1));
   }
 
+  /** True when the plugin's file is there, or an earlier file that its first use takes over. */
   async exists(path: string): Promise<boolean> {
     const database = await this.#databaseFor(path);
     try {
-      return (await this.plugin.isDatabase({ database })).result === true;
+      if ((await this.plugin.isDatabase({ database })).result === true) return true;
+      return await this.#isFile(await this.#filePath(path.slice(path.lastIndexOf('/') + 1)));
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
+    }
+  }
+
+  async #filePath(name: string): Promise<string> {
+    return (await this.plugin.getNCDatabasePath({ path: 'default', database: name })).path ?? '';
+  }
+
+  async #isFile(path: string): Promise<boolean> {
+    return path !== '' && (await this.plugin.isNCDatabase({ databasePath: path })).result === true;
+  }
+
+  /** Takes over an earlier file of the name `fileName`, once per name (see the top of this file). */
+  #adoptEarlierFile(fileName: string, database: string): Promise<void> {
+    let adoption = this.#adoptions.get(fileName);
+    if (!adoption) {
+      adoption = this.#adopt(fileName, database);
+      this.#adoptions.set(fileName, adoption);
+      adoption.catch(() => this.#adoptions.delete(fileName));
+    }
+    return adoption;
+  }
+
+  async #adopt(fileName: string, database: string): Promise<void> {
+    const earlier = await this.#filePath(fileName);
+    const current = await this.#filePath(database + PLUGIN_SUFFIX);
+    if (earlier === current || (await this.#isFile(current)) || !(await this.#isFile(earlier)))
+      return;
+    await this.#open(ADOPTION_SCRATCH);
+    const run = (statement: string, values: string[] = []) =>
+      this.plugin.run({ database: ADOPTION_SCRATCH, statement, values, transaction: false });
+    try {
+      await run('ATTACH DATABASE ? AS legacy', [earlier]);
+      try {
+        await run('VACUUM legacy INTO ?', [current]);
+      } finally {
+        await run('DETACH DATABASE legacy').catch(() => {});
+      }
+    } catch (error) {
+      // A copy cut short must not pass for the database at the next start.
+      await this.#deleteDatabase(database).catch(() => {});
+      const failure = toSqlError(error);
+      // A file SQLite cannot read stays where it is; the app starts on a new database.
+      if (failure instanceof SqlError && UNREADABLE.has(failure.code)) return;
+      throw failure;
+    } finally {
+      await this.plugin.deleteDatabase({ database: ADOPTION_SCRATCH }).catch(() => {});
+      await this.plugin.closeConnection({ database: ADOPTION_SCRATCH }).catch(() => {});
+    }
+  }
+
+  /** Deletes the plugin's file of `database`, which no connection of this page holds. */
+  async #deleteDatabase(database: string): Promise<void> {
+    await this.plugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    try {
+      await this.plugin.deleteDatabase({ database });
+    } finally {
+      await this.plugin.closeConnection({ database }).catch(() => {});
     }
   }
 
@@ -345,18 +423,19 @@ export class CapacitorSqlEngine implements SqlEngine {
         readonly: false,
       });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
     try {
       await this.plugin.open({ database });
     } catch (error) {
       await this.plugin.closeConnection({ database }).catch(() => {});
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
   async connect(path: string): Promise<SqlConnection> {
     const database = await this.#databaseFor(path);
+    await this.#adoptEarlierFile(path.slice(path.lastIndexOf('/') + 1), database);
     await this.#open(database);
     return new CapacitorConnection(this.plugin, database);
   }
@@ -371,6 +450,7 @@ export class CapacitorSqlEngine implements SqlEngine {
     const source = await this.#databaseFor(from);
     const target = await this.#databaseFor(to);
     if (source === target) return;
+    await this.#adoptEarlierFile(from.slice(from.lastIndexOf('/') + 1), source);
     if (!(await this.exists(from))) throw new Error(`No such file: ${from}`);
     if (await this.exists(to)) throw new Error(`A file is already there: ${to}`);
     const targetFile = this.join(await this.databasesDirectory(), target + PLUGIN_SUFFIX);
@@ -384,7 +464,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       });
       await this.plugin.deleteDatabase({ database: source });
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     } finally {
       await this.plugin.closeConnection({ database: source }).catch(() => {});
     }

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sqlEngineContract } from '../contract';
+import { sqlEngineContract } from '../../../../test/support/sql/contract';
 import { NodeSqlEngine } from './nodeEngine';
 
 sqlEngineContract('better-sqlite3', {

@@ -11,7 +11,8 @@ import {
   type SqlValue,
 } from '../types';
 
-function translate(error: unknown): unknown {
+/** A better-sqlite3 error as the access layer's `SqlError`; anything else as it is. */
+function toSqlError(error: unknown): unknown {
   if (error instanceof BetterSqlite3.SqliteError) {
     // Extended codes (SQLITE_CORRUPT_INDEX …) are reported by their primary code.
     const primary = /^SQLITE_[A-Z]+/.exec(error.code)?.[0] ?? error.code;
@@ -28,7 +29,7 @@ class NodeConnection implements SqlConnection {
       const info = this.db.prepare(sql).run(...args);
       return { changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -40,7 +41,7 @@ class NodeConnection implements SqlConnection {
         .safeIntegers(true)
         .all(...args) as Row[];
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 
@@ -69,7 +70,7 @@ export class NodeSqlEngine implements SqlEngine {
     try {
       return new NodeConnection(new BetterSqlite3(path));
     } catch (error) {
-      throw translate(error);
+      throw toSqlError(error);
     }
   }
 

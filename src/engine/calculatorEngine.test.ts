@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Calculator, ERROR_KEY, OPERATORS, type Operator } from './calculator';
-import { InMemoryHistory, InMemorySettings } from './inMemory';
+import { CalculatorEngine, ERROR_KEY, type EnginePorts } from './calculatorEngine';
+import { keysOf } from './keys';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
 
-/** Keys as on the keypad, plus C (clear), AC (clear-all) and T (time-format toggle). */
-function press(calc: Calculator, keys: string): void {
-  for (const key of keys.split(' ').filter(Boolean)) {
-    if (/^[0-9]+$/.test(key)) for (const d of key) calc.onNumberTap(d);
-    else if ((OPERATORS as readonly string[]).includes(key)) calc.onOperatorTap(key as Operator);
-    else if (key === '=') calc.onEqualsTap2();
-    else if (key === 'C') calc.onClearTap();
-    else if (key === 'AC') calc.onClearAllTap();
-    else if (key === 'T') calc._toggleTimeFormat();
-    else throw new Error(`unknown key ${key}`);
-  }
+/** Presses keys written as `keysOf` reads them ("0130 + 0045 =", "clear", "toggleFormat"). */
+function press(calc: CalculatorEngine, keys: string): void {
+  for (const key of keysOf(keys)) calc.press(key);
 }
+
+const engine = (ports: Omit<EnginePorts, 'memory'>) =>
+  new CalculatorEngine({ memory: new InMemoryMemory(), ...ports });
 
 function setup(options: { settings?: InMemorySettings } = {}) {
   const history = new InMemoryHistory();
   const settings = options.settings ?? new InMemorySettings();
   const log = vi.fn<(line: string) => void>();
-  const calc = new Calculator({ history, settings: async () => settings, log });
+  const calc = engine({ history, settings: async () => settings, log });
   return { calc, history, settings, log };
 }
 
@@ -71,21 +71,41 @@ describe('key sequences in HH:MM mode', () => {
         ['00:05 + 00:01', '00:06'],
       ],
     ],
-    ['0100 + 0030 AC 0200 - 0100 =', '01:00', '=', '60', [['02:00 - 01:00', '01:00']]],
+    ['0100 + 0030 clearAll 0200 - 0100 =', '01:00', '=', '60', [['02:00 - 01:00', '01:00']]],
     ['0100 + -', '01:00', '-00:00', '60', []],
     ['0100 + - 0030 =', '00:30', '=', '30', [['01:00 + 00:00 - 00:30', '00:30']]],
     ['0100 x + ', '00:00', '+00:00', '0', []],
-    ['0100 x C 5 =', '05:00', '=', '300', [['01:00 x 5', '05:00']]],
-    ['0100 + 12 C', '0', '+00:00', '0', []],
+    ['0100 x clear 5 =', '05:00', '=', '300', [['01:00 x 5', '05:00']]],
+    ['0100 + 12 clear', '0', '+00:00', '0', []],
     ['12345', '0', '123:45', '0', []],
     ['000', '0', '00:00', '0', []],
   ])('%s', (keys, result, line, minutes, history) => {
     const t = setup();
     press(t.calc, keys);
-    expect(t.calc.resultText).toBe(result);
-    expect(t.calc.currentOperator + t.calc.currentEntry).toBe(line);
-    expect(t.calc.resultSeconds / 60n).toBe(BigInt(minutes));
+    expect(t.calc.getSnapshot().resultText).toBe(result);
+    expect(t.calc.getSnapshot().currentOperator + t.calc.getSnapshot().currentEntry).toBe(line);
+    expect(t.calc.getSnapshot().resultSeconds / 60n).toBe(BigInt(minutes));
     expect(records(t.history)).toEqual(history);
+  });
+});
+
+describe('the phase', () => {
+  it.each([
+    ['', 'fresh'],
+    ['5', 'fresh'],
+    ['5 +', 'pending'],
+    ['5 + 5 x', 'pending'],
+    ['5 + 5 =', 'finished'],
+    ['5 + 5 = =', 'finished'],
+    ['5 + 5 = 3', 'fresh'],
+    ['5 + 5 = +', 'pending'],
+    ['5 + 5 clear', 'pending'],
+    ['5 + 5 clearAll', 'fresh'],
+    ['5 ÷ =', 'pending'],
+  ])('after %j it is %s', (keys, phase) => {
+    const t = setup();
+    press(t.calc, keys);
+    expect(t.calc.getSnapshot().phase).toBe(phase);
   });
 });
 
@@ -97,14 +117,14 @@ describe('key sequences in HH:MM:SS mode', () => {
     ['123', '0', '00:01:23', []],
     ['0', '0', '00:00:00', []],
     ['1234567', '0', '123:45:67', []],
-    ['0100 x C 5', '0', 'x00:00:005', []],
-    ['0100 x C 5 =', '00:05:00', '=', [['00:01:00 x 5', '00:05:00']]],
+    ['0100 x clear 5', '0', 'x00:00:005', []],
+    ['0100 x clear 5 =', '00:05:00', '=', [['00:01:00 x 5', '00:05:00']]],
   ])('%s', (keys, result, line, history) => {
     const t = setup();
-    t.calc._toggleTimeFormat();
+    t.calc.press('toggleFormat');
     press(t.calc, keys);
-    expect(t.calc.resultText).toBe(result);
-    expect(t.calc.currentOperator + t.calc.currentEntry).toBe(line);
+    expect(t.calc.getSnapshot().resultText).toBe(result);
+    expect(t.calc.getSnapshot().currentOperator + t.calc.getSnapshot().currentEntry).toBe(line);
     expect(records(t.history)).toEqual(history);
   });
 });
@@ -114,22 +134,22 @@ describe('negative values', () => {
     const t = setup();
     t.calc.recallEntry('-01:30');
     press(t.calc, '+ 0030 =');
-    expect(t.calc.resultText).toBe('-01:00');
+    expect(t.calc.getSnapshot().resultText).toBe('-01:00');
   });
 
   it('-01:00 ÷ 7 truncates toward zero', () => {
     const t = setup();
     t.calc.recallEntry('-01:00');
     press(t.calc, '÷ 7 =');
-    expect(t.calc.resultText).toBe('-00:08');
-    expect(t.calc.resultSeconds).toBe(-514n);
+    expect(t.calc.getSnapshot().resultText).toBe('-00:08');
+    expect(t.calc.getSnapshot().resultSeconds).toBe(-514n);
   });
 
   it('a digit typed on a recalled negative keeps the sign first', () => {
     const t = setup();
     t.calc.recallEntry('-01:30');
     press(t.calc, '5');
-    expect(t.calc.currentEntry).toBe('-013:05');
+    expect(t.calc.getSnapshot().currentEntry).toBe('-013:05');
   });
 });
 
@@ -137,27 +157,33 @@ describe('division by zero', () => {
   it('"=" shows the error and keeps the operator and entry, so the divisor can be extended', () => {
     const t = setup();
     press(t.calc, '0100 ÷ =');
-    expect(t.calc.resultText).toBe(ERROR_KEY);
-    expect(t.calc.currentOperator).toBe('÷');
-    expect(t.calc.currentEntry).toBe('0');
-    expect(t.calc.logPending).toBe(false);
+    expect(t.calc.getSnapshot().resultText).toBe(ERROR_KEY);
+    expect(t.calc.getSnapshot().currentOperator).toBe('÷');
+    expect(t.calc.getSnapshot().currentEntry).toBe('0');
     expect(t.history.records).toEqual([]);
     press(t.calc, '2');
-    expect(t.calc.currentEntry).toBe('02');
+    expect(t.calc.getSnapshot().currentEntry).toBe('02');
     press(t.calc, '=');
-    expect(t.calc.resultText).toBe('00:30');
+    expect(t.calc.getSnapshot().resultText).toBe('00:30');
     expect(records(t.history)).toEqual([['01:00 ÷ 2', '00:30']]);
+  });
+
+  it('the failed "=" leaves no record waiting for the next chained step', () => {
+    const t = setup();
+    press(t.calc, '0100 ÷ = 2 +');
+    expect(t.calc.getSnapshot().resultText).toBe('00:30');
+    expect(t.history.records).toEqual([]);
   });
 
   it('an operator key after ÷ 0 continues from the unchanged accumulator', () => {
     const t = setup();
     press(t.calc, '0100 ÷ +');
-    expect(t.calc.resultText).toBe(ERROR_KEY);
-    expect(t.calc.currentOperator).toBe('+');
-    expect(t.calc.currentEntry).toBe('00:00');
-    expect(t.calc.accumulatorSeconds).toBe(3600n);
+    expect(t.calc.getSnapshot().resultText).toBe(ERROR_KEY);
+    expect(t.calc.getSnapshot().currentOperator).toBe('+');
+    expect(t.calc.getSnapshot().currentEntry).toBe('00:00');
+    // The accumulator still holds 01:00:
     press(t.calc, '0030 =');
-    expect(t.calc.resultText).toBe('01:30');
+    expect(t.calc.getSnapshot().resultText).toBe('01:30');
     expect(t.history.records).toHaveLength(1);
   });
 });
@@ -171,40 +197,40 @@ describe('switching the time format', () => {
   ])('after %s the entry becomes %j and back', (keys, [withSeconds, back]) => {
     const t = setup();
     press(t.calc, keys);
-    press(t.calc, 'T');
-    expect(t.calc.currentEntry).toBe(withSeconds);
-    press(t.calc, 'T');
-    expect(t.calc.currentEntry).toBe(back);
+    press(t.calc, 'toggleFormat');
+    expect(t.calc.getSnapshot().currentEntry).toBe(withSeconds);
+    press(t.calc, 'toggleFormat');
+    expect(t.calc.getSnapshot().currentEntry).toBe(back);
   });
 
   it('drops typed seconds when going back to HH:MM', () => {
     const t = setup();
-    press(t.calc, 'T 013045 T');
-    expect(t.calc.currentEntry).toBe('01:30');
+    press(t.calc, 'toggleFormat 013045 toggleFormat');
+    expect(t.calc.getSnapshot().currentEntry).toBe('01:30');
   });
 
   it('a factor typed before switching becomes hours, one typed after becomes minutes', () => {
     const before = setup();
-    press(before.calc, '0100 x 5 T =');
-    expect(before.calc.resultSeconds).toBe(3600n * 18000n);
+    press(before.calc, '0100 x 5 toggleFormat =');
+    expect(before.calc.getSnapshot().resultSeconds).toBe(3600n * 18000n);
     const after = setup();
-    press(after.calc, '0100 x T 5');
-    expect(after.calc.currentEntry).toBe('0:005');
+    press(after.calc, '0100 x toggleFormat 5');
+    expect(after.calc.getSnapshot().currentEntry).toBe('0:005');
     press(after.calc, '=');
-    expect(after.calc.resultSeconds).toBe(3600n * 300n);
+    expect(after.calc.getSnapshot().resultSeconds).toBe(3600n * 300n);
   });
 
   it('keeps the result line in its old format until the next evaluation', () => {
     const t = setup();
-    press(t.calc, '0100 + 0030 = T');
-    expect(t.calc.resultText).toBe('01:30');
+    press(t.calc, '0100 + 0030 = toggleFormat');
+    expect(t.calc.getSnapshot().resultText).toBe('01:30');
     press(t.calc, '=');
-    expect(t.calc.resultText).toBe('01:30:00');
+    expect(t.calc.getSnapshot().resultText).toBe('01:30:00');
   });
 
   it('stores the mode it ends in, however fast the toggles come', async () => {
     const t = setup();
-    press(t.calc, 'T T T');
+    press(t.calc, 'toggleFormat toggleFormat toggleFormat');
     await vi.waitFor(() => expect(t.settings.getBool('showSeconds')).toBe(true));
   });
 });
@@ -219,9 +245,9 @@ describe('the stored mode at start', () => {
     const settings = new InMemorySettings();
     if (stored !== undefined) settings.values.set('showSeconds', stored);
     const t = setup({ settings });
-    await t.calc._loadTimeFormatPreference();
-    expect(t.calc.showSeconds).toBe(showSeconds);
-    expect(t.calc.currentEntry).toBe(entry);
+    await t.calc.loadStoredState();
+    expect(t.calc.getSnapshot().showSeconds).toBe(showSeconds);
+    expect(t.calc.getSnapshot().currentEntry).toBe(entry);
   });
 
   it('replaces an entry typed before the stored HH:MM:SS mode arrived', async () => {
@@ -229,54 +255,79 @@ describe('the stored mode at start', () => {
     settings.values.set('showSeconds', true);
     const t = setup({ settings });
     press(t.calc, '12');
-    await t.calc._loadTimeFormatPreference();
-    expect(t.calc.currentEntry).toBe('00:00:00');
+    await t.calc.loadStoredState();
+    expect(t.calc.getSnapshot().currentEntry).toBe('00:00:00');
   });
 
   it('stays in HH:MM when the store cannot be had', async () => {
     const log = vi.fn();
-    const calc = new Calculator({
+    const calc = engine({
       history: new InMemoryHistory(),
       settings: () => Promise.reject(new Error('no store')),
       log,
     });
-    await calc._loadTimeFormatPreference();
-    expect(calc.showSeconds).toBe(false);
+    await calc.loadStoredState();
+    expect(calc.getSnapshot().showSeconds).toBe(false);
     expect(log).toHaveBeenCalledOnce();
   });
 });
 
 describe('numbers outside the 64-bit range', () => {
   const big = '9'.repeat(20);
+  // An entry can only leave the range when it is put in from outside (a recalled value).
   it.each([
-    ['a first operand too long for 64 bits', `${big} +`],
-    ['a sum past the range', `${'2562047788015215'}3000 + 2562047788015215300 =`],
-    ['a product past the range', '0100 x 9999999999999999 ='],
-    ['a factor too long for 64 bits', `0100 x ${big} =`],
-  ])('%s shows the error and writes nothing', (_, keys) => {
+    ['a first operand too long for 64 bits', big, '+'],
+    ['a sum past the range', '', '2562047788015215:30 + 2562047788015215:30 ='],
+    ['a product past the range', '', '0100 x 9999999999999999 ='],
+    ['a factor too long for 64 bits', '', `0100 x ${big} =`],
+  ])('%s shows the error and writes nothing', (_, recalled, keys) => {
+    const t = setup();
+    if (recalled) t.calc.recallEntry(recalled);
+    press(t.calc, keys.replaceAll(':', ''));
+    expect(t.calc.getSnapshot().resultText).toBe(ERROR_KEY);
+    expect(t.history.records).toEqual([]);
+    // Nothing is left waiting to be written by the next chained step.
+    press(t.calc, 'clear 1 +');
+    expect(t.history.records).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    // keys, the entry they leave
+    ['a time entry stops at the largest it can hold', big, `${'9'.repeat(15)}:99`],
+    ['up to the last hour that fits', '256204778801521530 0 5', '2562047788015215:30'],
+    ['a factor stops short of 2^63', `0100 x ${big}`, `x0${'9'.repeat(18)}`],
+    [
+      'a factor of exactly 2^63 - 1 is taken',
+      '0100 x 9223372036854775807 0',
+      'x09223372036854775807',
+    ],
+    ['HH:MM:SS', `toggleFormat ${big}`, `${'9'.repeat(15)}:99:99`],
+  ])('a digit that would leave the range is ignored: %s', (_, keys, line) => {
     const t = setup();
     press(t.calc, keys);
-    expect(t.calc.resultText).toBe(ERROR_KEY);
-    expect(t.calc.logPending).toBe(false);
-    expect(t.history.records).toEqual([]);
+    const view = t.calc.getSnapshot();
+    expect(view.currentOperator + view.currentEntry).toBe(line);
+    expect(view.resultText).toBe('0');
   });
 
   it('an out-of-range first operand changes nothing but the result line', () => {
     const t = setup();
-    press(t.calc, `${big} +`);
-    expect(t.calc.isFirstOperand).toBe(true);
-    expect(t.calc.currentOperator).toBe('');
-    expect(t.calc.expressionLog).toBe('');
-    expect(t.calc.currentEntry).toBe(`${big.slice(0, -2)}:99`);
+    t.calc.recallEntry(big);
+    press(t.calc, '+');
+    expect(t.calc.getSnapshot().phase).toBe('fresh');
+    expect(t.calc.getSnapshot().currentOperator).toBe('');
+    expect(t.calc.getSnapshot().currentEntry).toBe(big);
+    // The expression starts afresh from the next first operand.
+    press(t.calc, 'clear 5 + 5 =');
+    expect(records(t.history)).toEqual([['00:05 + 00:05', '00:10']]);
   });
 
   it('a failed "=" keeps the calculation, which clear recovers', () => {
     const t = setup();
     press(t.calc, '0100 x 9999999999999999 =');
-    expect(t.calc.currentOperator).toBe('x');
-    expect(t.calc.accumulatorSeconds).toBe(3600n);
-    expect(t.calc.expressionLog).toBe('01:00 x ');
-    press(t.calc, 'C 2 =');
+    expect(t.calc.getSnapshot().currentOperator).toBe('x');
+    // The accumulator (01:00) and the expression so far ("01:00 x ") are kept:
+    press(t.calc, 'clear 2 =');
     expect(records(t.history)).toEqual([['01:00 x 2', '02:00']]);
   });
 
@@ -285,11 +336,11 @@ describe('numbers outside the 64-bit range', () => {
     const t = setup();
     t.calc.recallEntry(min);
     press(t.calc, '+ 0 = ÷ 1 =');
-    expect(t.calc.resultSeconds).toBe(-(2n ** 63n));
+    expect(t.calc.getSnapshot().resultSeconds).toBe(-(2n ** 63n));
     const past = setup();
     past.calc.recallEntry(min);
     press(past.calc, '- 1 =');
-    expect(past.calc.resultText).toBe(ERROR_KEY);
+    expect(past.calc.getSnapshot().resultText).toBe(ERROR_KEY);
   });
 });
 
@@ -305,7 +356,7 @@ describe('history records', () => {
       second: 7,
       microsecond: 1000,
     };
-    const calc = new Calculator({
+    const calc = engine({
       history,
       settings: async () => new InMemorySettings(),
       now: () => now,
@@ -316,21 +367,23 @@ describe('history records', () => {
 
   it('a failing insert goes to the debug log and the calculation goes on', async () => {
     const log = vi.fn();
-    const calc = new Calculator({
+    const calc = engine({
       history: { addOperation: () => Promise.reject(new Error('disk full')) },
       settings: async () => new InMemorySettings(),
       log,
     });
     press(calc, '5 + 5 =');
-    expect(calc.resultText).toBe('00:10');
+    expect(calc.getSnapshot().resultText).toBe('00:10');
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full')));
   });
 
   it('an insert that throws at once does not turn the result into an error', () => {
     const log = vi.fn();
-    const calc = new Calculator({
+    const tried: string[] = [];
+    const calc = engine({
       history: {
-        addOperation: () => {
+        addOperation: (record) => {
+          tried.push(record.operation);
           throw new Error('closed');
         },
       },
@@ -338,9 +391,11 @@ describe('history records', () => {
       log,
     });
     press(calc, '5 + 5 =');
-    expect(calc.resultText).toBe('00:10');
-    expect(calc.expressionLog).toBe('');
+    expect(calc.getSnapshot().resultText).toBe('00:10');
     expect(log).toHaveBeenCalledOnce();
+    // The expression was cleared all the same: the next "=" logs only the result.
+    press(calc, '=');
+    expect(tried).toEqual(['00:05 + 00:05', '00:10']);
   });
 });
 

@@ -5,8 +5,8 @@
  * later, cloned, in order, and never to a context that is gone), a worker that runs the real
  * `Holder` over a stand-in for SQLite, and one disk that the stand-ins share.
  */
-import type { Row, RunResult } from '../types';
-import { Holder, type Executed, type Executor } from './holder';
+import type { Row, RunResult } from '../../../src/persistence/sql/types';
+import { Holder, type Executed, type Executor } from '../../../src/persistence/sql/browser/holder';
 import type {
   BusMessage,
   BusPort,
@@ -15,8 +15,8 @@ import type {
   Request,
   ResponseMessage,
   ToWorker,
-} from './protocol';
-import type { LinkEnvironment, WorkerPort } from './tabLink';
+} from '../../../src/persistence/sql/browser/protocol';
+import type { LinkEnvironment, WorkerPort } from '../../../src/persistence/sql/browser/tabLink';
 
 /** A tab or a worker: whatever it holds or hears ends when it is killed. */
 export class Context {

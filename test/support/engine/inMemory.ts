@@ -7,7 +7,7 @@ import {
   type MemoryPort,
   type SlotKey,
   type StoredSlots,
-} from './ports';
+} from '../../../src/engine/ports';
 
 export class InMemoryHistory implements HistoryPort {
   readonly records: HistoryRecord[] = [];

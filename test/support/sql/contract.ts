@@ -3,8 +3,12 @@
  * adapter's test runs against real SQLite.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase, SchemaStepError, type OpenOptions } from './database';
-import { SqlError, type SqlEngine } from './types';
+import {
+  openDatabase,
+  SchemaStepError,
+  type OpenOptions,
+} from '../../../src/persistence/sql/database';
+import { SqlError, type SqlEngine } from '../../../src/persistence/sql/types';
 
 export interface EngineFixture {
   /** A fresh engine over an empty databases directory. */

@@ -16,7 +16,7 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import type { SqlitePluginApi } from './capacitorEngine';
+import type { SqlitePluginApi } from '../../../src/persistence/sql/capacitor/capacitorEngine';
 
 export type FakePlatform = 'android' | 'ios';
 
@@ -67,6 +67,9 @@ export class FakeSqlitePlugin {
       deleteDatabase: call('deleteDatabase', (o) => this.deleteDatabase(o)),
       getNCDatabasePath: call('getNCDatabasePath', (o) => this.ncPath(o)),
       isDatabase: call('isDatabase', (o) => ({ result: existsSync(this.file(o)) })),
+      isNCDatabase: call('isNCDatabase', (o) => ({
+        result: existsSync(String(o['databasePath'])),
+      })),
       open: call('open', (o) => this.open(o)),
       query: call('query', (o) => this.query(o)),
       run: call('run', (o) => this.run(o)),

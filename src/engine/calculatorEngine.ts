@@ -1,0 +1,453 @@
+/**
+ * The calculator's engine: the calculation behind the keypad and the six memory slots that
+ * outlive the process, behind one way in and one way out.
+ *
+ * In:  `press(key)`, `tapSlot(slot)`, `resetSlot(slot)`, `recallEntry(text)`, and
+ *      `loadStoredState()` / `loadSlots()` for what the stores hold.
+ * Out: `getSnapshot()`, one read-only object with everything the screen draws;
+ *      `subscribe(listener)` says when it changes (once per input).
+ *
+ * Which input reaches which handler:
+ *
+ * | Input                        | Handler                                       |
+ * | ---------------------------- | --------------------------------------------- |
+ * | press('0' … '9')             | onNumberTap                                   |
+ * | press('+' '-' 'x' '÷')       | onOperatorTap (runs onEqualsTap when pending) |
+ * | press('=')                   | onEqualsTap2 (runs onEqualsTap)               |
+ * | press('clear')               | onClearTap                                    |
+ * | press('clearAll')            | onClearAllTap                                 |
+ * | press('toggleFormat')        | _toggleTimeFormat                             |
+ * | tapSlot(slot)                | updateMemory (stores, or recallEntry)         |
+ * | resetSlot(slot)              | resetMemory                                   |
+ * | loadStoredState()            | _loadTimeFormatPreference, loadSlots          |
+ * | loadSlots()                  | _loadConfig                                   |
+ *
+ * Evaluation runs strictly left to right with one pending operator; "+" and "-" take a
+ * time, "x" and "÷" a plain number. The phases (`EngineSnapshot.phase`):
+ * - fresh    (operator "", first operand): digits type a time; an operator takes the
+ *            entry as first operand.
+ * - pending  ("+" "-" "x" "÷"): digits type the right operand; another operator runs the
+ *            pending evaluation first (chained, not logged); "=" evaluates and logs.
+ * - finished ("="): a digit clears all and starts anew; an operator continues from the
+ *            result; "=" evaluates again and logs again.
+ * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
+ * returns to fresh from anywhere; the clear control resets only the entry.
+ */
+import { isDigit, type Digit, type Key, type Operator } from './keys';
+import { Observable } from './observable';
+import {
+  errorText,
+  fireAndForget,
+  isSlotKey,
+  localNow,
+  SETTINGS_KEYS,
+  SLOT_KEYS,
+  type DebugLog,
+  type HistoryPort,
+  type LocalDateTime,
+  type MemoryPort,
+  type SettingsSource,
+  type SlotKey,
+  type StoredSlots,
+} from './ports';
+import { add, divide, multiply, subtract, ZERO, type Seconds } from './seconds';
+import { EMPTY_SLOT, LOADING_SLOT_OFFER, memorySlotOffer, type SlotViews } from './slots';
+import { convertirATotalSegundos, convertirFormatoHora, formatoValorPrevio } from './time';
+
+/** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
+export type PendingOperator = '' | Operator | '=';
+
+/** Where the calculation stands; see the table of phases above. */
+export type Phase = 'fresh' | 'pending' | 'finished';
+
+/** The result line after a failed evaluation holds this translation key; the screen translates it. */
+export const ERROR_KEY = '_error';
+
+/** Everything the screen draws. A new object after each change, the same one in between. */
+export interface EngineSnapshot {
+  readonly phase: Phase;
+  /** The operator shown before the entry: "", an operator, or "=" once finished. */
+  readonly currentOperator: PendingOperator;
+  /** The entry as typed: a time text, or a plain number text after "x" and "÷". */
+  readonly currentEntry: string;
+  /** The result line: a time text, "0" at the start, or `ERROR_KEY`. */
+  readonly resultText: string;
+  /** The last result in seconds (the minutes line shows it in minutes). */
+  readonly resultSeconds: Seconds;
+  readonly showSeconds: boolean;
+  /**
+   * Each slot's value and what a tap on it offers. The same object until a slot's value or
+   * offer changes, so a screen can skip redrawing the slots while digits are typed.
+   */
+  readonly slots: SlotViews;
+}
+
+export interface EnginePorts {
+  readonly history: HistoryPort;
+  readonly settings: SettingsSource;
+  readonly memory: MemoryPort;
+  readonly log?: DebugLog;
+  readonly now?: () => LocalDateTime;
+}
+
+const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
+
+function fitsInRange(entry: string): boolean {
+  try {
+    convertirATotalSegundos(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
+
+const emptyTexts = (): Record<SlotKey, string> =>
+  Object.fromEntries(SLOT_KEYS.map((key) => [key, ''])) as Record<SlotKey, string>;
+
+/** The operators that give the slots the same offers share one of these. */
+const slotMode = (op: PendingOperator) => (op === '=' ? '=' : takesPlainNumber(op) ? 'x' : '+');
+
+export class CalculatorEngine extends Observable<EngineSnapshot> {
+  private currentEntry = '00:00';
+  private resultText = '0';
+  private currentOperator: PendingOperator = '';
+  private resultSeconds: Seconds = ZERO;
+  private accumulatorSeconds: Seconds = ZERO;
+  private isFirstOperand = true;
+  private showSeconds = false;
+  /** The expression of the current calculation as the history will show it. */
+  private expressionLog = '';
+  /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
+  private logPending = false;
+
+  private readonly slotValues = emptyTexts();
+  /** Whether the stored slots have been read once. */
+  private slotsLoaded = false;
+  /** The slots' part of the last snapshot, kept while their values and offers stay. */
+  private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
+
+  private readonly history: HistoryPort;
+  private readonly settings: SettingsSource;
+  private readonly memory: MemoryPort;
+  private readonly log: DebugLog;
+  private readonly now: () => LocalDateTime;
+
+  constructor(ports: EnginePorts) {
+    super();
+    this.history = ports.history;
+    this.settings = ports.settings;
+    this.memory = ports.memory;
+    this.log = ports.log ?? (() => {});
+    this.now = ports.now ?? (() => localNow());
+  }
+
+  // --- The way in ---------------------------------------------------------------------
+
+  // The inputs are bound, so a screen can hand them to its controls as they are.
+
+  /** A keypad or keyboard key. */
+  press = (key: Key): void => {
+    switch (key) {
+      case '+':
+      case '-':
+      case 'x':
+      case '÷':
+        return this.onOperatorTap(key);
+      case '=':
+        return this.onEqualsTap2();
+      case 'clear':
+        return this.onClearTap();
+      case 'clearAll':
+        return this.onClearAllTap();
+      case 'toggleFormat':
+        return this._toggleTimeFormat();
+      default:
+        if (isDigit(key)) this.onNumberTap(key);
+    }
+  };
+
+  /** A tap on a slot's main control: it does what the slot's offer says, or nothing. */
+  tapSlot = (slot: SlotKey): void => {
+    if (isSlotKey(slot)) this.updateMemory(slot);
+  };
+
+  /** A tap on a slot's reset control; nothing while the control is not shown. */
+  resetSlot = (slot: SlotKey): void => {
+    if (isSlotKey(slot) && this.getSnapshot().slots[slot].showReset) this.resetMemory(slot);
+  };
+
+  /**
+   * Puts a value into the entry from outside, replacing whatever had been typed; the
+   * calculation goes on from it as from typed digits. A slot recall comes in here.
+   */
+  recallEntry(text: string): void {
+    this.update(() => {
+      this.currentEntry = text;
+    });
+  }
+
+  /** Reads the stored time format and the stored slots, once at start. */
+  async loadStoredState(): Promise<void> {
+    await Promise.all([this._loadTimeFormatPreference(), this.loadSlots()]);
+  }
+
+  /**
+   * Reads the stored slots: at start, and again when another tab has changed them. They
+   * replace whatever the slots hold when they arrive; if they cannot be read the slots keep
+   * what they hold, and until a first read has succeeded they offer nothing.
+   */
+  async loadSlots(): Promise<void> {
+    let stored: StoredSlots;
+    try {
+      stored = await this._loadConfig();
+    } catch (error) {
+      this.log('Error al cargar la memoria: ' + errorText(error));
+      return;
+    }
+    this.update(() => {
+      for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
+      this.slotsLoaded = true;
+      this.slotViews = undefined;
+    });
+  }
+
+  // --- The way out --------------------------------------------------------------------
+
+  protected snapshot(): EngineSnapshot {
+    const { currentEntry, resultText, currentOperator, resultSeconds, showSeconds } = this;
+    return {
+      phase: this.isFirstOperand ? 'fresh' : currentOperator === '=' ? 'finished' : 'pending',
+      currentOperator,
+      currentEntry,
+      resultText,
+      resultSeconds,
+      showSeconds,
+      slots: this.slots(),
+    };
+  }
+
+  private slots(): SlotViews {
+    const mode = slotMode(this.currentOperator);
+    if (this.slotViews?.mode !== mode) {
+      const loaded = this.slotsLoaded;
+      const views = Object.fromEntries(
+        SLOT_KEYS.map((key) => {
+          const value = this.slotValues[key];
+          const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
+          return [key, { value, loaded, ...offer }];
+        }),
+      ) as unknown as SlotViews;
+      this.slotViews = { mode, views };
+    }
+    return this.slotViews.views;
+  }
+
+  // --- The calculation ----------------------------------------------------------------
+
+  private onNumberTap(digit: Digit): void {
+    this.update(() => {
+      if (this.currentOperator === '=') {
+        this.onClearAllTap();
+        this.currentOperator = '';
+      }
+      // Only the HH:MM zero is emptied; the digit layout strips "00:00:00" itself.
+      const typed = this.currentEntry === '00:00' ? '' : this.currentEntry;
+      const entry = takesPlainNumber(this.currentOperator)
+        ? typed + digit
+        : formatoValorPrevio(typed + digit, this.showSeconds);
+      // A digit that would carry the entry out of the 64-bit range is not taken.
+      if (fitsInRange(entry)) this.currentEntry = entry;
+    });
+  }
+
+  private onOperatorTap(op: Operator): void {
+    this.update(() => {
+      if (this.isFirstOperand) {
+        let first: Seconds;
+        try {
+          first = convertirATotalSegundos(this.currentEntry);
+        } catch {
+          // An operand too large for 64 bits cannot start a calculation.
+          this.resultText = ERROR_KEY;
+          return;
+        }
+        this.accumulatorSeconds = first;
+        this.isFirstOperand = false;
+        if (this.expressionLog === '') {
+          this.expressionLog = convertirFormatoHora(first, this.showSeconds);
+        }
+      } else {
+        this.onEqualsTap();
+      }
+      this.expressionLog += ` ${op} `;
+      this.currentOperator = op;
+      this.currentEntry = takesPlainNumber(op) ? '0' : zeroEntry(this.showSeconds);
+    });
+  }
+
+  /** The "=" key itself: every press that does not end in the error text writes one record. */
+  private onEqualsTap2(): void {
+    this.update(() => {
+      this.logPending = true;
+      this.onEqualsTap();
+    });
+  }
+
+  /**
+   * One evaluation step, for "=" and for a chained operator alike; it writes a record only
+   * when "=" asked for one. A failure leaves the error key and every field as it had reached.
+   */
+  private onEqualsTap(): void {
+    this.update(() => {
+      try {
+        this.evaluate();
+      } catch {
+        this.resultText = ERROR_KEY;
+        this.logPending = false;
+      }
+    });
+  }
+
+  private evaluate(): void {
+    const b = convertirATotalSegundos(this.currentEntry);
+    const op = this.currentOperator;
+    switch (op) {
+      case '+':
+        this.resultSeconds = add(this.accumulatorSeconds, b);
+        break;
+      case '-':
+        this.resultSeconds = subtract(this.accumulatorSeconds, b);
+        break;
+      case 'x':
+        this.resultSeconds = multiply(this.accumulatorSeconds, b);
+        break;
+      case '÷':
+        if (b === 0n) {
+          this.resultText = ERROR_KEY;
+          this.logPending = false;
+          return;
+        }
+        this.resultSeconds = divide(this.accumulatorSeconds, b);
+        break;
+      // "" and "=": the entry takes no part and the result stays.
+    }
+    this.resultText = convertirFormatoHora(this.resultSeconds, this.showSeconds);
+    this.expressionLog += this.loggedOperand(op, b);
+    this.accumulatorSeconds = this.resultSeconds;
+    if (this.logPending) {
+      const record = {
+        operation: this.expressionLog,
+        result: this.resultText,
+        timestamp: this.now(),
+      };
+      fireAndForget(
+        () => this.history.addOperation(record),
+        this.log,
+        'Error al guardar la operación: ',
+      );
+      this.expressionLog = '';
+      this.logPending = false;
+    }
+    this.currentOperator = '=';
+    this.currentEntry = '';
+  }
+
+  private loggedOperand(op: PendingOperator, b: Seconds): string {
+    if (takesPlainNumber(op)) return b.toString();
+    // After "=" the empty entry stands for the carried-over result, so the history shows
+    // 03:30 + 00:30 rather than 00:00 + 00:30.
+    if (op === '=') return convertirFormatoHora(this.resultSeconds, this.showSeconds);
+    return convertirFormatoHora(b, this.showSeconds);
+  }
+
+  private onClearTap(): void {
+    this.update(() => {
+      this.currentEntry = zeroEntry(this.showSeconds);
+    });
+  }
+
+  private onClearAllTap(): void {
+    this.update(() => {
+      this.isFirstOperand = true;
+      this.currentEntry = zeroEntry(this.showSeconds);
+      this.resultText = '0';
+      this.resultSeconds = ZERO;
+      this.currentOperator = '';
+      this.expressionLog = '';
+      // accumulatorSeconds stays: the next first operand replaces it before it is read.
+    });
+  }
+
+  private _toggleTimeFormat(): void {
+    this.update(() => {
+      this.showSeconds = !this.showSeconds;
+      this.settings()
+        .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
+        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
+      if (this.showSeconds) {
+        this.currentEntry += ':00';
+      } else {
+        // The seconds are dropped, not carried into the minutes.
+        const pieces = this.currentEntry.split(':');
+        if (pieces.length === 3) this.currentEntry = `${pieces[0]}:${pieces[1]}`;
+      }
+    });
+  }
+
+  /** Reads the stored mode once at start; a store that cannot be had leaves HH:MM. */
+  private async _loadTimeFormatPreference(): Promise<void> {
+    let stored: boolean | undefined;
+    try {
+      stored = (await this.settings()).getBool(SETTINGS_KEYS.showSeconds);
+    } catch (error) {
+      this.log('Error al leer showSeconds: ' + errorText(error));
+      return;
+    }
+    this.update(() => {
+      this.showSeconds = stored ?? false;
+      if (this.showSeconds) this.currentEntry = '00:00:00';
+    });
+  }
+
+  // --- The memory slots ---------------------------------------------------------------
+
+  private _loadConfig(): Promise<StoredSlots> {
+    return this.memory.getValores();
+  }
+
+  /**
+   * A tap on a slot (the screen's handler; the port's `updateMemoria` is the write): after
+   * "=" it stores the result into an empty slot, before an operator or after "+" and "-" it
+   * recalls the slot into the entry.
+   */
+  private updateMemory(key: SlotKey): void {
+    const tap = this.getSnapshot().slots[key].tap;
+    if (tap === 'store') {
+      const result = this.resultText;
+      this.update(() => {
+        this.slotValues[key] = result;
+        this.slotViews = undefined;
+      });
+      this.writeSlot(key, result);
+    } else if (tap === 'recall') {
+      this.recallEntry(this.slotValues[key]);
+    }
+  }
+
+  private resetMemory(key: SlotKey): void {
+    this.update(() => {
+      this.slotValues[key] = EMPTY_SLOT;
+      this.slotViews = undefined;
+    });
+    this.writeSlot(key, EMPTY_SLOT);
+  }
+
+  private writeSlot(key: SlotKey, value: string): void {
+    fireAndForget(
+      () => this.memory.updateMemoria(key, value),
+      this.log,
+      'Error al guardar la memoria: ',
+    );
+  }
+}

@@ -1,0 +1,40 @@
+/** The keys the calculation answers to: what `CalculatorEngine.press` takes. */
+
+export const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+export type Digit = (typeof DIGITS)[number];
+
+export const OPERATORS = ['+', '-', 'x', '÷'] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+/**
+ * One key: a digit, an operator, "=", the clear control (the entry only), the clear-all
+ * control and the HH:MM / HH:MM:SS switch.
+ */
+export type Key = Digit | Operator | '=' | 'clear' | 'clearAll' | 'toggleFormat';
+
+export const KEYS: readonly Key[] = [
+  ...DIGITS,
+  ...OPERATORS,
+  '=',
+  'clear',
+  'clearAll',
+  'toggleFormat',
+];
+
+export const isDigit = (key: string): key is Digit => (DIGITS as readonly string[]).includes(key);
+
+export const isKey = (key: string): key is Key => (KEYS as readonly string[]).includes(key);
+
+/**
+ * Keys as the tests write them: space-separated, a group of digits ("0130") typed digit by
+ * digit, and the other keys by their `Key` name ("+", "=", "clear", "clearAll", …).
+ */
+export function keysOf(text: string): Key[] {
+  const keys: Key[] = [];
+  for (const token of text.split(' ').filter(Boolean)) {
+    if (/^[0-9]+$/.test(token)) keys.push(...([...token] as Digit[]));
+    else if (isKey(token)) keys.push(token);
+    else throw new Error(`No key ${token}`);
+  }
+  return keys;
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CalculatorEngine, type PendingOperator } from './calculatorEngine';
+import { keysOf } from './keys';
+import {
+  InMemoryHistory,
+  InMemoryMemory,
+  InMemorySettings,
+} from '../../test/support/engine/inMemory';
+import { memorySlotOffer } from './slots';
+import { SLOT_KEYS, type MemoryPort, type SlotKey } from './ports';
+
+function setup(store: MemoryPort = new InMemoryMemory()) {
+  const log = vi.fn();
+  const engine = new CalculatorEngine({
+    history: new InMemoryHistory(),
+    settings: async () => new InMemorySettings(),
+    memory: store,
+    log,
+  });
+  const press = (keys: string) => keysOf(keys).forEach(engine.press);
+  const slot = (key: SlotKey) => engine.getSnapshot().slots[key];
+  const value = (key: SlotKey) => slot(key).value;
+  return { engine, press, slot, value, log };
+}
+
+describe('memorySlotOffer', () => {
+  const store = { tap: 'store', showReset: false, greyText: false };
+  const recall = { tap: 'recall', showReset: true, greyText: true };
+  const fullAfterEquals = { tap: 'none', showReset: true, greyText: true };
+  const disabled = { tap: 'none', showReset: false, greyText: false };
+  it.each<[PendingOperator, string, object]>([
+    ['=', '00:00', store],
+    ['=', '02:15', fullAfterEquals],
+    ['=', '00:00:00', fullAfterEquals],
+    ['=', '', fullAfterEquals],
+    ['x', '00:00', disabled],
+    ['x', '02:15', disabled],
+    ['÷', '-01:30', disabled],
+    ['', '00:00', disabled],
+    ['+', '00:00', disabled],
+    ['-', '00:00', disabled],
+    ['', '02:15', recall],
+    ['+', '-01:30', recall],
+    ['-', '00:00:00', recall],
+    ['', '', recall],
+  ])('operator %j, slot %j', (operator, value, offer) => {
+    expect(memorySlotOffer(value, operator)).toEqual(offer);
+  });
+});
+
+describe('the memory slots', () => {
+  it('hold empty texts until the stored row arrives, then the stored values', async () => {
+    const store = new InMemoryMemory();
+    store.row = {
+      Mem1: '02:15',
+      Mem2: null,
+      Mem3: '00:00',
+      Mem4: '-01:30',
+      Mem5: '00:00:00',
+      Mem6: '00:00',
+    };
+    const t = setup(store);
+    expect([t.value('Mem1'), t.value('Mem2'), t.value('Mem6')]).toEqual(['', '', '']);
+    await t.engine.loadSlots();
+    expect(Object.values(t.engine.getSnapshot().slots).map((s) => s.value)).toEqual([
+      '02:15',
+      '',
+      '00:00',
+      '-01:30',
+      '00:00:00',
+      '00:00',
+    ]);
+  });
+
+  it('keep the empty texts, still loading, when the row cannot be read', async () => {
+    const t = setup({
+      getValores: () => Promise.reject(new Error('broken file')),
+      updateMemoria: async () => 0,
+    });
+    await t.engine.loadSlots();
+    expect(t.value('Mem1')).toBe('');
+    expect(t.slot('Mem1')).toMatchObject({ loaded: false, tap: 'none' });
+    expect(t.log).toHaveBeenCalledWith(expect.stringContaining('broken file'));
+  });
+
+  it('a tap stores a result into an empty slot after "=" and writes it through', async () => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.press('0130 + 0045 =');
+    expect(t.engine.getSnapshot().resultText).toBe('02:15');
+    t.engine.tapSlot('Mem2');
+    expect(t.value('Mem2')).toBe('02:15');
+    expect(t.slot('Mem2')).toMatchObject({ tap: 'none', showReset: true, greyText: true });
+    expect(store.writes).toEqual([['Mem2', '02:15']]);
+    expect(store.row?.Mem2).toBe('02:15');
+  });
+
+  it('a tap recalls a slot into the entry, replacing what was typed, and writes nothing', async () => {
+    const store = new InMemoryMemory();
+    store.row = {
+      Mem1: '02:15',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    };
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.press('+ 12');
+    t.engine.tapSlot('Mem1');
+    expect(t.engine.getSnapshot().currentEntry).toBe('02:15');
+    expect(t.engine.getSnapshot().currentOperator).toBe('+');
+    expect(store.writes).toEqual([]);
+    t.press('5');
+    expect(t.engine.getSnapshot().currentEntry).toBe('21:55');
+  });
+
+  it('a tap on a slot that offers nothing changes nothing', async () => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.press('0100 x 2');
+    t.engine.tapSlot('Mem1');
+    t.engine.resetSlot('Mem1');
+    expect(t.engine.getSnapshot().currentEntry).toBe('02');
+    expect(store.writes).toEqual([]);
+  });
+
+  it('offer nothing before the row has arrived: no recall over the entry, no store, no reset', async () => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    t.press('12');
+    for (const keys of ['', '+', '=']) {
+      t.press(keys);
+      for (const key of SLOT_KEYS) {
+        expect(t.slot(key)).toEqual({
+          value: '',
+          loaded: false,
+          tap: 'none',
+          showReset: false,
+          greyText: false,
+        });
+      }
+      const before = t.engine.getSnapshot().currentEntry;
+      t.engine.tapSlot('Mem3');
+      t.engine.resetSlot('Mem3');
+      expect(t.engine.getSnapshot().currentEntry).toBe(before);
+    }
+    expect(store.writes).toEqual([]);
+    await t.engine.loadSlots();
+    expect(t.slot('Mem3')).toMatchObject({ value: '00:00', loaded: true, tap: 'store' });
+  });
+
+  it('a row arriving late replaces what the slots hold by then', async () => {
+    let deliver: (row: Record<string, string>) => void = () => {};
+    const t = setup({
+      getValores: () => new Promise((resolve) => (deliver = resolve)),
+      updateMemoria: async () => 1,
+    });
+    const first = t.engine.loadSlots();
+    deliver({ Mem1: '01:00' });
+    await first;
+    const loading = t.engine.loadSlots();
+    t.engine.resetSlot('Mem1');
+    expect(t.value('Mem1')).toBe('00:00');
+    deliver({ Mem1: '03:00' });
+    await loading;
+    expect(t.value('Mem1')).toBe('03:00');
+  });
+
+  it('reset shows "00:00" at once and writes it', async () => {
+    const store = new InMemoryMemory();
+    store.row = {
+      Mem1: '00:00',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '09:09',
+    };
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.engine.resetSlot('Mem6');
+    expect(t.value('Mem6')).toBe('00:00');
+    expect(store.writes).toEqual([['Mem6', '00:00']]);
+  });
+
+  it('a failed write is logged; the screen keeps the new value', async () => {
+    const t = setup({
+      getValores: async () => ({}),
+      updateMemoria: () => Promise.reject(new Error('read-only')),
+    });
+    await t.engine.loadSlots();
+    t.press('=');
+    t.engine.resetSlot('Mem1');
+    t.engine.tapSlot('Mem1');
+    expect(t.value('Mem1')).toBe('00:00');
+    await vi.waitFor(() => expect(t.log).toHaveBeenCalledTimes(2));
+  });
+
+  it('a stored slot survives clear and clear-all, and then offers recall', async () => {
+    const t = setup();
+    await t.engine.loadSlots();
+    t.press('5 + 5 =');
+    t.engine.tapSlot('Mem4');
+    t.press('clearAll clear');
+    expect(t.value('Mem4')).toBe('00:10');
+    expect(t.slot('Mem4')).toMatchObject({ tap: 'recall' });
+  });
+
+  it('the slots part of the snapshot stays the same object while digits are typed', async () => {
+    const t = setup();
+    await t.engine.loadSlots();
+    const before = t.engine.getSnapshot().slots;
+    t.press('1 2 3');
+    expect(t.engine.getSnapshot().slots).toBe(before);
+    t.press('+');
+    expect(t.engine.getSnapshot().slots).toBe(before);
+    t.press('4 =');
+    expect(t.engine.getSnapshot().slots).not.toBe(before);
+  });
+});

@@ -1,0 +1,24 @@
+/** What the home screen is handed by the composition root. */
+import type { CalculatorEngine, DebugLog, HistoryRecord } from '../../engine';
+import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
+
+export interface HistoryAccess {
+  /** The history, newest first. */
+  getOperations(): Promise<readonly HistoryRecord[]>;
+  clearOperations(): Promise<void>;
+}
+
+export interface HomeServices {
+  readonly engine: CalculatorEngine;
+  readonly history: HistoryAccess;
+  readonly urlOpener: UrlOpenerPlugin;
+  /** Whether consent was recorded, as read when the screen was created. */
+  readonly consentObtained: () => boolean;
+  /** Shows the consent form again; true once it has been shown and closed. */
+  readonly changePrivacyPreferences: () => Promise<boolean>;
+  /** The screen's start-up steps, issued once when it is first shown. */
+  readonly onStart: () => void;
+  /** Runs once after the screen's first frame has been drawn. */
+  readonly afterFirstFrame: () => void;
+  readonly log: DebugLog;
+}

@@ -1,0 +1,112 @@
+/**
+ * Which sheet is open over the home screen (history, with its clearing confirmation, or the
+ * information sheet) and the steps that open, answer and close them.
+ */
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
+import { errorText, type DebugLog, type HistoryRecord } from '../../engine';
+import { PRIVACY_URL, TERMS_URL } from '../../platform/links';
+import type { HomeServices } from './services';
+import { useHistoryPrefetch } from './useHistoryPrefetch';
+
+export type Overlay =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'info' }
+  | {
+      readonly kind: 'history';
+      readonly entries: readonly HistoryRecord[];
+      readonly confirming: boolean;
+    }
+  // Between a confirmed clearing and the fresh sheet: the back entry stays in place.
+  | { readonly kind: 'reopening' };
+
+const NONE: Overlay = { kind: 'none' };
+
+export interface Sheets {
+  readonly overlay: Overlay;
+  readonly open: boolean;
+  readonly prefetchHistory: () => void;
+  readonly showHistory: () => Promise<void>;
+  readonly askClearHistory: () => void;
+  readonly answerConfirmation: (yes: boolean) => Promise<void>;
+  readonly showInfo: () => void;
+  readonly openPrivacy: () => Promise<void>;
+  readonly openTerms: () => Promise<void>;
+  readonly changePrivacy: () => Promise<void>;
+  readonly close: () => void;
+  /** Escape: the confirmation if it is up, otherwise the sheet. */
+  readonly closeTopmost: () => void;
+}
+
+export function useSheets(services: HomeServices, log: DebugLog): Sheets {
+  const [overlay, setOverlay] = useState<Overlay>(NONE);
+  const overlayRef = useRef(overlay);
+  overlayRef.current = overlay;
+  const getOperations = useCallback(() => services.history.getOperations(), [services]);
+  const { prefetch, read } = useHistoryPrefetch(getOperations);
+
+  const showHistory = useCallback(async () => {
+    let entries: readonly HistoryRecord[];
+    try {
+      entries = await read();
+    } catch (error) {
+      log('Error al leer el historial: ' + errorText(error));
+      setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
+      return;
+    }
+    setOverlay({ kind: 'history', entries, confirming: false });
+  }, [read, log]);
+
+  const closeInfo = () => setOverlay((o) => (o.kind === 'info' ? NONE : o));
+
+  const openLink = useCallback(
+    async (url: string) => {
+      try {
+        if (await services.urlOpener.canOpen(url)) await services.urlOpener.open(url);
+      } catch (error) {
+        log('Error al abrir la página: ' + errorText(error));
+        return;
+      }
+      closeInfo();
+    },
+    [services, log],
+  );
+
+  return useMemo<Sheets>(
+    () => ({
+      overlay,
+      open: overlay.kind !== 'none',
+      prefetchHistory: prefetch,
+      showHistory,
+      askClearHistory: () =>
+        setOverlay((o) => (o.kind === 'history' ? { ...o, confirming: true } : o)),
+      answerConfirmation: async (yes) => {
+        const current = overlayRef.current;
+        if (current.kind !== 'history') return;
+        setOverlay({ ...current, confirming: false });
+        if (!yes) return;
+        try {
+          await services.history.clearOperations();
+        } catch (error) {
+          log('Error al borrar el historial: ' + errorText(error));
+          return;
+        }
+        setOverlay({ kind: 'reopening' });
+        await showHistory();
+      },
+      showInfo: () => setOverlay({ kind: 'info' }),
+      openPrivacy: () => openLink(PRIVACY_URL),
+      openTerms: () => openLink(TERMS_URL),
+      changePrivacy: async () => {
+        if (await services.changePrivacyPreferences()) closeInfo();
+      },
+      close: () => setOverlay(NONE),
+      closeTopmost: () => {
+        const current = overlayRef.current;
+        if (current.kind === 'history' && current.confirming)
+          setOverlay({ ...current, confirming: false });
+        else setOverlay(NONE);
+      },
+    }),
+    [overlay, prefetch, showHistory, openLink, services, log],
+  );
+}
