@@ -211,6 +211,10 @@ describe('right-to-left pages', () => {
     expect(titles).toContain('01:30 - 02:15');
     expect(titles).toContain('10:00 ÷ 4');
     expect(await onScreen('[data-testid="history-result"] bdi')).toContain('-00:45');
+    const times = await history.root
+      .getByTestId('history-time')
+      .evaluateAll((all) => all.map((time) => time.textContent));
+    expect(await onScreen('[data-testid="history-time"]')).toEqual(times);
     // The page around them stays right to left: the sheet's button starts at the right.
     const direction = await history.root.evaluate((sheet) => getComputedStyle(sheet).direction);
     expect(direction).toBe('rtl');
