@@ -199,7 +199,7 @@ describe('right-to-left pages', () => {
     await calc.press('+', '0130');
     expect(await onScreen('[data-testid="expression-line"]')).toEqual(['+01:30']);
     await calc.press('=');
-    await calc.press('AC', '1000', '÷', '4');
+    await calc.press('clearAll', '1000', '÷', '4');
     // Read in the order it is written: the operator first.
     const divided = await calc.expression();
     expect(divided).toMatch(/^÷\d+$/);
