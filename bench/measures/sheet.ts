@@ -29,6 +29,8 @@ export async function openSheet({ page }: BenchPage, index: number): Promise<voi
 export async function closeSheet({ page }: BenchPage): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
+  // Closing ends when the sheet has slid out and its elements are gone.
+  await page.waitForFunction(() => document.querySelector('.leaving') === null);
   await frames(page, 3);
 }
 

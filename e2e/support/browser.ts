@@ -81,9 +81,10 @@ export class BrowserSession {
     private readonly profile: string,
   ) {}
 
-  /** A phone-sized window unless told otherwise. */
+  /** A phone-sized window unless told otherwise, in English, with motion unless told otherwise. */
   static async launch(
     viewport: { width: number; height: number } = { width: 412, height: 915 },
+    options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
   ): Promise<BrowserSession> {
     const profile = await mkdtemp(join(tmpdir(), 'e2e-profile-'));
     try {
@@ -92,6 +93,7 @@ export class BrowserSession {
         headless: true,
         args: [...CHROMIUM_ARGS],
         viewport,
+        ...options,
       });
       return new BrowserSession(context, profile);
     } catch (error) {

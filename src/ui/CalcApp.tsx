@@ -2,6 +2,8 @@ import { useEffect } from 'preact/hooks';
 import type { AppUpdate } from '../platform/offline';
 import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+import { watchInputModality } from './inputModality';
+import { installPressFeedback } from './pressFeedback';
 import { UpdateBanner } from './UpdateBanner';
 import { useStore } from './useStore';
 
@@ -16,6 +18,10 @@ export interface CalcAppProps {
 /** The root: the theme and the one page of the app. */
 export function CalcApp({ state, home, update }: CalcAppProps) {
   const { isDarkMode } = useStore(state);
+  useEffect(() => {
+    watchInputModality();
+    return installPressFeedback();
+  }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     void state._loadThemePreference();

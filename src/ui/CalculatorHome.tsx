@@ -63,9 +63,12 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         data-testid="home-screen"
         aria-hidden={open ? 'true' : undefined}
         onMouseDown={(event) => {
-          // A tap or click leaves the focus where it was, so Enter after a tap on a slot
-          // still means "=" rather than pressing that slot again. Tab focus is unaffected.
-          if ((event.target as Element).closest('button')) event.preventDefault();
+          // A tap or click never leaves a control focused, so Enter after a tap on a slot
+          // still means "=" rather than pressing that slot again, even after Tab had
+          // focused a key: that focus is dropped.
+          if (!(event.target as Element).closest('button')) return;
+          event.preventDefault();
+          (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
         <header class="top-bar">
@@ -103,8 +106,6 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         <section class="display">
           <output
             class="result-line"
-            // Long results shrink before they wrap (see .result-line).
-            style={{ '--chars': String(result.length) }}
             data-testid="result-line"
             aria-live="polite"
             aria-label={t('_resultadoActual')}

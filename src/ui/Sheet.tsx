@@ -1,29 +1,41 @@
 /**
- * A modal bottom sheet over the dimmed screen. It closes on a tap on the dimmed area, a
- * downward swipe, Escape (handled by the screen's keyboard handler) or the browser's back
- * action (handled by the screen too).
+ * A modal bottom sheet over the dimmed screen.
+ *
+ * Render it to open it and stop rendering it to close it; it calls `onClose` when the person
+ * dismisses it: a tap on the dimmed area, a downward swipe or Escape (the browser's back
+ * action is the screen's to handle). While it is open it is modal (see useModal): focus is
+ * in it and cycles inside, everything behind is inert, and on closing it slides out and the
+ * focus goes back to the control that opened it.
  */
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, RefObject } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { useModal } from './useModal';
 
 const SWIPE_TO_CLOSE = 80;
 
 export interface SheetProps {
   readonly testId: string;
+  /** The sheet's accessible name. */
   readonly label: string;
   readonly onClose: () => void;
   readonly class?: string;
+  /** The control that takes focus on opening; the sheet itself when absent. */
+  readonly initialFocus?: RefObject<HTMLElement | null>;
   readonly children: ComponentChildren;
 }
 
-export function Sheet({ testId, label, onClose, class: className, children }: SheetProps) {
+export function Sheet({
+  testId,
+  label,
+  onClose,
+  class: className,
+  initialFocus,
+  children,
+}: SheetProps) {
+  const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
-
-  useEffect(() => {
-    // Focus moves into the sheet, so keyboard and screen-reader users land in it.
-    panel.current?.focus();
-  }, []);
+  useModal(layer, { panel, initialFocus, onEscape: onClose });
 
   /** Only a gesture starting where nothing scrolls upward can pull the sheet down. */
   const canPull = (target: EventTarget | null): boolean => {
@@ -38,7 +50,7 @@ export function Sheet({ testId, label, onClose, class: className, children }: Sh
   };
 
   return (
-    <div class="sheet-layer">
+    <div ref={layer} class="sheet-layer">
       <div class="scrim" data-testid={`${testId}-scrim`} onClick={onClose} />
       <div
         ref={panel}
