@@ -1,6 +1,6 @@
 // Every one of the 33 languages on the narrowest phone: the home screen with a long
 // calculation, the history sheet with a long entry, the clear confirmation and the update
-// banner, each checked for text that runs out of its box and for a page that scrolls
+// banner, each checked for a box or text that leaves its box and for a page that scrolls
 // sideways. One profile holds a waiting new version (so that every start shows the banner)
 // and the history; each language is chosen through the saved "locale" setting, and the page
 // reloaded into it. Arabic and Hebrew also have their calculations checked for reading left
@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES } from '../src/i18n/locale';
 import { BrowserSession, chromiumPath, CHROMIUM_ARGS, type PageSession } from './support/browser';
 import { CalculatorPage } from './support/calculator';
+import { spills } from './support/layout';
 import { serveDirectory, type StaticServer } from './support/staticServer';
 
 const NARROW = { width: 320, height: 568 };
@@ -90,44 +91,9 @@ const settled = () =>
     Promise.all(document.getAnimations().map((animation) => animation.finished)),
   );
 
-/**
- * What does not fit under `selector`: an element whose text runs past its box (a box that
- * scrolls is allowed to), or that reaches past the sides of the window, and a page that
- * scrolls sideways.
- */
-function overflows(selector: string): Promise<string[]> {
-  return session.page.evaluate((rootSelector) => {
-    const found: string[] = [];
-    const width = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > width)
-      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
-    const describe = (element: Element) =>
-      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').slice(0, 40)}"`;
-    for (const root of document.querySelectorAll(rootSelector)) {
-      for (const element of [root, ...root.querySelectorAll('*')]) {
-        if (!(element instanceof HTMLElement)) continue;
-        const style = getComputedStyle(element);
-        if (style.display === 'none' || style.display === 'contents') continue;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) continue;
-        if (box.left < -0.5 || box.right > width + 0.5)
-          found.push(`${describe(element)} reaches past the window (${box.left}–${box.right})`);
-        // Boxes of text only: an icon squeezed by a short window is not a language's doing.
-        if (style.display === 'inline' || !element.textContent?.trim()) continue;
-        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-        if (!scrolls(style.overflowX) && element.scrollWidth > element.clientWidth + 1)
-          found.push(
-            `${describe(element)} is too wide (${element.scrollWidth} > ${element.clientWidth})`,
-          );
-        if (!scrolls(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
-          found.push(
-            `${describe(element)} is too tall (${element.scrollHeight} > ${element.clientHeight})`,
-          );
-      }
-    }
-    return found;
-  }, selector);
-}
+/** Every box or text on the page that leaves its box, one line each. */
+const overflows = async (): Promise<string[]> =>
+  (await spills(session.page)).map((spill) => `${spill.element}: ${spill.detail}`);
 
 describe('every language at 320 pixels', () => {
   it.each(SUPPORTED_LOCALES)('%s: nothing runs out of its box', async (locale) => {
@@ -135,25 +101,25 @@ describe('every language at 320 pixels', () => {
     const banner = session.page.getByTestId('update-banner');
     await banner.waitFor();
     await settled();
-    expect(await overflows('.app'), 'home screen with the update banner').toEqual([]);
+    expect(await overflows(), 'home screen with the update banner').toEqual([]);
     await putBannerAway();
     await calc.press('99999', 'x', '99999');
     await settled();
-    expect(await overflows('.app'), 'home screen while typing').toEqual([]);
+    expect(await overflows(), 'home screen while typing').toEqual([]);
     await calc.press('=');
-    expect(await overflows('.app'), 'home screen with a long result').toEqual([]);
+    expect(await overflows(), 'home screen with a long result').toEqual([]);
 
     const history = await calc.openHistory();
     await settled();
     expect(await history.entries()).toContainEqual(
       expect.objectContaining({ operation: LONG_ENTRY }),
     );
-    expect(await overflows('[data-testid="history-sheet"]'), 'history sheet').toEqual([]);
+    expect(await overflows(), 'history sheet').toEqual([]);
 
     await history.root.getByTestId('history-clear-button').click();
     await session.page.getByTestId('confirm-dialog').waitFor();
     await settled();
-    expect(await overflows('[data-testid="confirm-dialog"]'), 'confirmation').toEqual([]);
+    expect(await overflows(), 'confirmation').toEqual([]);
     await session.page.getByTestId('confirm-no').click();
     await session.page.keyboard.press('Escape');
     await history.root.waitFor({ state: 'detached' });
