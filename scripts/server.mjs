@@ -73,6 +73,32 @@ function matches(request, tag) {
 }
 
 /**
+ * Sends a file found a moment ago. It may be gone by the time it is opened (a rebuild of the
+ * served folder replaces every file): that is a 404 if nothing was sent yet, a cut answer if
+ * it goes later; either way the server goes on.
+ */
+function send(path, headers, response) {
+  const stream = createReadStream(path);
+  stream.once('open', () => {
+    response.writeHead(200, headers);
+    stream.pipe(response);
+  });
+  stream.once('error', (error) => fail(response, error));
+  response.once('close', () => stream.destroy());
+}
+
+function fail(response, error) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  const missing = error?.code === 'ENOENT' || error?.code === 'EISDIR';
+  response
+    .writeHead(missing ? 404 : 500, { ...HEADERS, 'Content-Type': 'text/plain' })
+    .end(missing ? 'Not found' : 'Server error');
+}
+
+/**
  * Serves `directory` at the site's root and each of `mounts` (URL prefix → folder) beside it.
  * @param {{ directory: string, port?: number, host?: string, mounts?: Record<string, string> }} options
  * @returns {Promise<{ url: string, close(): Promise<void> }>}
@@ -85,26 +111,31 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
   const server = createServer((request, response) => {
     const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
     const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
-    void fileFor(root, `/${urlPath.slice(prefix.length)}`).then((file) => {
-      if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
-        response.writeHead(404, { ...HEADERS, 'Content-Type': 'text/plain' }).end('Not found');
-        return;
-      }
-      const tag = entityTag(file.info);
-      const headers = {
-        ...HEADERS,
-        'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
-        ETag: tag,
-        'Last-Modified': file.info.mtime.toUTCString(),
-      };
-      if (matches(request, tag)) {
-        response.writeHead(304, headers).end();
-        return;
-      }
-      response.writeHead(200, headers);
-      if (request.method === 'HEAD') response.end();
-      else createReadStream(file.path).pipe(response);
-    });
+    void fileFor(root, `/${urlPath.slice(prefix.length)}`).then(
+      (file) => {
+        if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
+          response.writeHead(404, { ...HEADERS, 'Content-Type': 'text/plain' }).end('Not found');
+          return;
+        }
+        const tag = entityTag(file.info);
+        const headers = {
+          ...HEADERS,
+          'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+          ETag: tag,
+          'Last-Modified': file.info.mtime.toUTCString(),
+        };
+        if (matches(request, tag)) {
+          response.writeHead(304, headers).end();
+          return;
+        }
+        if (request.method === 'HEAD') {
+          response.writeHead(200, headers).end();
+          return;
+        }
+        send(file.path, headers, response);
+      },
+      (error) => fail(response, error),
+    );
   });
   await new Promise((done, fail) => {
     server.once('error', fail);

@@ -1,8 +1,22 @@
 import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTENT_SECURITY_POLICY, serve } from '../scripts/server.mjs';
+
+// A rebuild of the served folder removes files between the server finding one and reading
+// it: a file named "vanishing-…" is deleted right after it is found.
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    stat: async (...args: Parameters<typeof fs.stat>) => {
+      const info = await fs.stat(...args);
+      if (String(args[0]).includes('vanishing-')) await fs.rm(args[0]);
+      return info;
+    },
+  };
+});
 
 describe('the static server', () => {
   let folder: string;
@@ -52,5 +66,15 @@ describe('the static server', () => {
 
   it.each([['missing.js'], ['..%2f..%2fetc%2fpasswd']])('answers 404 for %s', async (path) => {
     expect((await get(path)).status).toBe(404);
+  });
+
+  it('answers 404 for a file that vanishes while it is being sent, and goes on serving', async () => {
+    for (const name of ['vanishing-1.js', 'vanishing-2.js']) {
+      await writeFile(join(folder, name), 'export {};');
+      const response = await get(name);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    }
+    expect((await get('index.html')).status).toBe(200);
   });
 });

@@ -106,6 +106,23 @@ describe('the origin out of storage', () => {
     expect(failure, `${saved} rows of 8 KB went in`).toMatch(/SQLITE_(IOERR|FULL)/);
     const atFailure = await figures(cdp);
 
+    // The user is told which calculation was not saved, and why; the history sheet keeps it,
+    // marked, among the saved ones.
+    const notice = session.page.getByTestId('save-notice');
+    await notice.waitFor();
+    const noticeText = await notice.getByTestId('save-notice-text').innerText();
+    expect(noticeText).toMatch(
+      /^Sorry, the calculation …[ +0-9:]+ 00:01 = 16:41 could not be saved to the history\. The device's storage is full\.$/,
+    );
+    const sheet = await calc.openHistory();
+    const cards = sheet.cards();
+    expect(await cards.first().getAttribute('data-unsaved')).toBe('true');
+    expect(await cards.first().getByTestId('history-unsaved').innerText()).toBe('Not saved');
+    expect(await sheet.root.locator('[data-unsaved]').count()).toBe(1);
+    await sheet.closeByScrim();
+    await notice.getByTestId('save-notice-close').click();
+    await notice.waitFor({ state: 'detached' });
+
     // The calculator goes on: it computes, shows its result, and a slot can still be set
     // (an update in place needs no new room: the worker checkpoints the WAL after the
     // failure, and the next commits write it from its start again).
@@ -153,6 +170,7 @@ describe('the origin out of storage', () => {
       failure,
       smallInsertAfterFailureSaved: smallAfterFailure,
       quotaConsoleErrors: quotaErrors.length,
+      noticeText,
     });
   });
 });

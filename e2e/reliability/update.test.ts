@@ -1,13 +1,21 @@
 // A new version of the app, published while a tab runs: the tab goes on with the version it
 // started with until the user accepts the prompt, and then reloads into the new one. The
 // "new version" is the built app with its service worker script changed, served from a copy.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserSession, type PageSession } from '../support/browser';
 import { CalculatorPage } from '../support/calculator';
+import {
+  DATABASE_PATH,
+  HARNESS_PREFIX,
+  SameOriginHarness,
+  sameOriginHarnessDir,
+} from '../support/sameOrigin';
 import { serveDirectory, type StaticServer } from '../support/staticServer';
+import { openAppWithDebugLines, type WriteLog } from '../support/writeLog';
+import { writeReport } from './report';
 
 let browser: BrowserSession;
 let server: StaticServer;
@@ -17,7 +25,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'update-'));
   await cp('dist', folder, { recursive: true });
   browser = await BrowserSession.launch();
-  server = await serveDirectory(folder);
+  server = await serveDirectory(folder, { [HARNESS_PREFIX]: sameOriginHarnessDir });
 });
 
 afterEach(async () => {
@@ -69,5 +77,134 @@ describe('a new version', () => {
       return { waiting: registration?.waiting !== null, active: registration?.active?.state };
     });
     expect(state).toEqual({ waiting: false, active: 'activated' });
+  });
+});
+
+/**
+ * Publishes a new version over the served copy, as a deployment does: the SQLite worker
+ * changed, so it and the chunk that starts it come under new names, and the old files are
+ * gone from the server.
+ */
+async function publishChangedWorker(folder: string): Promise<string[]> {
+  const assets = join(folder, 'assets');
+  const names = await readdir(assets);
+  const worker = names.find((name) => /^sqlite\.worker-.*\.js$/.test(name))!;
+  const starter = [];
+  for (const name of names.filter((n) => n.endsWith('.js'))) {
+    if ((await readFile(join(assets, name), 'utf8')).includes(worker)) starter.push(name);
+  }
+  const renames = [worker, ...starter].map((name) => [name, name.replace(/\.js$/, '-next.js')]);
+  await writeFile(
+    join(assets, worker),
+    `${await readFile(join(assets, worker), 'utf8')}\n// next version\n`,
+  );
+  for (const [from, to] of renames) await rename(join(assets, from!), join(assets, to!));
+  const texts: string[] = [join(folder, 'index.html'), join(folder, 'sw.js')];
+  for (const name of await readdir(assets))
+    if (name.endsWith('.js')) texts.push(join(assets, name));
+  for (const file of texts) {
+    let text = await readFile(file, 'utf8');
+    for (const [from, to] of renames) text = text.replaceAll(from!, to!);
+    // The page changed, so its entry in the precache list gets a new revision, as a build
+    // gives it.
+    if (file.endsWith('sw.js')) {
+      text = text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32));
+    }
+    await writeFile(file, text);
+  }
+  return renames.map(([from]) => from!);
+}
+
+describe('a new version while three tabs are open', () => {
+  it('loses no "=" and leaves no tab stuck once the tab holding the database is closed', async () => {
+    const open = async (name: string) => {
+      const opened = await openAppWithDebugLines(browser.context, server.url);
+      const calc = new CalculatorPage(opened.session.page);
+      await calc.ready();
+      return { name, ...opened, calc };
+    };
+    type Tab = Awaited<ReturnType<typeof open>>;
+    const saved = (writes: WriteLog, operation: string) =>
+      expect.poll(() => writes.operations, { timeout: 15_000 }).toContain(operation);
+    const asked: string[] = [];
+    let step = 0;
+    /** One "=" in `tab`, a calculation of its own, seen committing. */
+    const equals = async (tab: Tab) => {
+      step++;
+      const hours = String(step).padStart(2, '0');
+      // The user turns to that tab: a tab in the background gets no animation frames.
+      await tab.session.page.bringToFront();
+      await tab.calc.press('AC', `${hours}00`, '+', '0015', '=');
+      const operation = `${hours}:00 + 00:15`;
+      asked.push(operation);
+      await saved(tab.writes, operation);
+    };
+
+    const a = await open('A');
+    await a.session.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await a.session.reload();
+    await a.calc.ready();
+    const b = await open('B');
+    const c = await open('C');
+    for (const tab of [a, b, c]) {
+      expect(await controlled(tab.session)).toBe(true);
+      await equals(tab);
+    }
+
+    const removed = await publishChangedWorker(folder);
+    await c.session.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await c.session.page.bringToFront();
+    await c.session.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
+    await Promise.all([
+      c.session.page.waitForEvent('load'),
+      c.session.page.getByTestId('update-reload').click(),
+    ]);
+    await c.calc.ready();
+
+    // B was offered the new version too, and goes on with the old one for now.
+    const later = b.session.page
+      .getByTestId('update-banner')
+      .getByRole('button', { name: 'Later' });
+    if (await later.count()) await later.click();
+
+    const started = Date.now();
+    await a.session.close();
+    await equals(b);
+    const handedOver = Date.now() - started;
+    await equals(c);
+    await equals(b);
+    await c.session.page.bringToFront();
+    const history = await c.calc.openHistory();
+    const shown = (await history.entries()).map((entry) => entry.operation);
+    expect(shown).toEqual([...asked].reverse());
+
+    const problems = [...b.session.problems, ...c.session.problems];
+    await b.session.close();
+    await c.session.close();
+    const harness = await SameOriginHarness.open(browser.context, server.url);
+    const [rows] = await harness.rows(DATABASE_PATH, [
+      'SELECT operation FROM Operations ORDER BY id',
+    ]);
+    await harness.close();
+    writeReport('updateThreeTabs', {
+      removed,
+      workersStarted: {
+        B: b.session.requests.filter((url) => url.includes('sqlite.worker-')),
+        C: c.session.requests.filter((url) => url.includes('sqlite.worker-')),
+      },
+      asked: asked.length,
+      stored: rows?.length,
+      holderClosedToFirstSave: handedOver,
+      problems,
+    });
+    expect(rows?.map((row) => row['operation'])).toEqual(asked);
+    // B did ask for the worker the new version removed, and C's new one served everyone.
+    expect(b.session.requests.some((url) => url.endsWith(removed[0]!))).toBe(true);
+    expect(c.session.requests.some((url) => /sqlite\.worker-.*-next\.js$/.test(url))).toBe(true);
+    // The old worker's script is asked for by B and refused: that 404 is the one thing allowed.
+    expect(problems.filter((problem) => !/404/.test(problem))).toEqual([]);
   });
 });

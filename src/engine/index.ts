@@ -4,4 +4,5 @@ export * from './time';
 export * from './ports';
 export * from './keys';
 export * from './slots';
+export * from './saveFailures';
 export * from './calculatorEngine';

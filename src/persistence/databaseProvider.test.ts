@@ -9,7 +9,7 @@ import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';
 import { NodeSqlEngine } from './sql/node/nodeEngine';
-import type { SqlConnection, SqlEngine } from './sql/types';
+import { SqlError, type SqlConnection, type SqlEngine } from './sql/types';
 
 const VALORES_V1 =
   "CREATE TABLE Valores (ID INTEGER PRIMARY KEY DEFAULT 1, CalculosSeguidos INTEGER DEFAULT 0, Mem1 TEXT DEFAULT '00:00', Mem2 TEXT DEFAULT '00:00', Mem3 TEXT DEFAULT '00:00', Mem4 TEXT DEFAULT '00:00', Mem5 TEXT DEFAULT '00:00', Mem6 TEXT DEFAULT '00:00')";
@@ -253,6 +253,49 @@ describe('files that cannot be opened are set aside, never deleted', () => {
   });
 });
 
+describe('a passing failure while the file is brought up to date', () => {
+  it.each([
+    ['storage is full', 'SQLITE_FULL'],
+    ['an I/O error', 'SQLITE_IOERR'],
+    ['the file is busy', 'SQLITE_BUSY'],
+  ])('(%s) leaves the file in place, and the next open upgrades it', async (_, code) => {
+    const { directory, path, inspect } = fixture((file) => {
+      file.exec(VALORES_V1);
+      file.exec("INSERT INTO Valores (ID, Mem1) VALUES (1, '01:15')");
+      file.pragma('user_version = 1');
+    });
+    const before = readFileSync(path);
+    const real = new NodeSqlEngine(directory);
+    let failures = 1;
+    const failing: SqlEngine = {
+      databasesDirectory: () => real.databasesDirectory(),
+      join: (d, n) => real.join(d, n),
+      exists: (p) => real.exists(p),
+      rename: vi.fn((f: string, t: string) => real.rename(f, t)),
+      connect: async (p) => {
+        const connection = await real.connect(p);
+        return {
+          run: (sql, args) =>
+            /^CREATE TABLE/.test(sql) && failures-- > 0
+              ? Promise.reject(new SqlError('database or disk is full', code))
+              : connection.run(sql, args),
+          all: (sql, args) => connection.all(sql, args),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const provider = new DatabaseProvider(failing);
+    await expect(provider.getValores()).rejects.toThrow('database or disk is full');
+    expect(failing.rename).not.toHaveBeenCalled();
+    expect(readdirSync(directory)).toEqual([DATABASE_NAME]);
+    expect(readFileSync(path)).toEqual(before);
+
+    expect((await provider.getValores()).Mem1).toBe('01:15');
+    expect(inspect(version)).toBe(3);
+    expect(inspect(tables)).toEqual(['Operations', 'Valores']);
+  });
+});
+
 describe('getValores and updateMemoria', () => {
   it('reads NULL and blank slots as "00:00" without changing the file', async () => {
     const { provider, inspect } = fixture((file) => {
@@ -326,6 +369,63 @@ describe('getValores and updateMemoria', () => {
     expect(await provider.updateMemoria('Mem2', "02:15'); DROP TABLE Valores; --")).toBe(1);
     expect((await provider.getValores()).Mem2).toBe("02:15'); DROP TABLE Valores; --");
   });
+
+  it.each([
+    ['both stores commit', false, ['20:32', '00:00']],
+    ['the stores fail', true, ['20:12', '10:24']],
+  ])(
+    'a read answered after this tab’s later stores gives what the file then holds (%s)',
+    async (_, storesFail, expected) => {
+      const { directory, inspect } = fixture((file) => {
+        file.exec(VALORES_V1);
+        file.exec(OPERATIONS);
+        file.exec("INSERT INTO Valores (ID, Mem1, Mem2) VALUES (1, '20:12', '10:24')");
+        file.pragma('user_version = 3');
+      });
+      const real = new NodeSqlEngine(directory);
+      // The read runs at once, but its answer comes only once let go: as after a handover,
+      // when the next holder answers it after this tab's later requests were sent.
+      let holdReads = false;
+      const held: (() => void)[] = [];
+      const delayed: SqlEngine = {
+        databasesDirectory: () => real.databasesDirectory(),
+        join: (d, n) => real.join(d, n),
+        exists: (p) => real.exists(p),
+        rename: (f, t) => real.rename(f, t),
+        connect: async (p) => {
+          const connection = await real.connect(p);
+          return {
+            run: (sql, args) =>
+              storesFail && /^UPDATE/.test(sql)
+                ? Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR'))
+                : connection.run(sql, args),
+            all: (sql, args) => {
+              const rows = connection.all(sql, args);
+              if (!holdReads || !sql.includes('Valores')) return rows;
+              return new Promise((answer) => held.push(() => answer(rows)));
+            },
+            close: () => connection.close(),
+          };
+        },
+      };
+      const provider = new DatabaseProvider(delayed, () => {}, { report: () => {} });
+      await provider.getValores();
+      holdReads = true;
+      const reread = provider.getValores();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      const stores = [
+        provider.updateMemoria('Mem1', '20:32'),
+        provider.updateMemoria('Mem2', '00:00'),
+      ];
+      await Promise.allSettled(stores);
+      held[0]!();
+      const shown = await reread;
+      expect([shown.Mem1, shown.Mem2]).toEqual(expected);
+      expect(inspect((file) => file.prepare('SELECT Mem1, Mem2 FROM Valores').raw().get())).toEqual(
+        expected,
+      );
+    },
+  );
 
   it.each(['Mem7', 'mem1', 'ID', 'Mem1 = 1; DROP TABLE Valores; --', ''])(
     'refuses the column %j before any SQL runs',

@@ -12,15 +12,21 @@ import {
   EMPTY_SLOT,
   errorText,
   isSlotKey,
+  saveFailures,
   SLOT_KEYS,
   type DebugLog,
+  type FailureReason,
+  type FailureSink,
   type HistoryPort,
   type MemoryPort,
+  type SaveFailure,
   type SlotKey,
 } from '../engine';
 import { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
+import { failureReason } from './saveFailures';
 import {
+  forgetDatabase,
   openDatabase,
   SchemaStepError,
   type Database,
@@ -62,13 +68,21 @@ const SCHEMA: OpenOptions = {
   },
 };
 
-/** Failures that say the file itself is unusable, not that it is busy or out of reach. */
+/**
+ * Failures that say the file itself is unusable for good: it is not a database, it is
+ * damaged, or SQLite refuses the schema step on what the file holds (a table's name taken by
+ * something else). A passing failure (storage full, an I/O error, the file busy or out of
+ * reach) says nothing about the file: it stays where it is and the next open tries again.
+ */
 function isUnopenable(error: unknown): boolean {
-  if (error instanceof SchemaStepError) return true;
-  return (
-    error instanceof SqlError && (error.code === 'SQLITE_NOTADB' || error.code === 'SQLITE_CORRUPT')
-  );
+  if (error instanceof SchemaStepError) {
+    return error.cause instanceof SqlError && UNUSABLE_SCHEMA.has(error.cause.code);
+  }
+  return error instanceof SqlError && UNUSABLE.has(error.code);
 }
+
+const UNUSABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+const UNUSABLE_SCHEMA = new Set([...UNUSABLE, 'SQLITE_ERROR']);
 
 function compactStamp(date: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -100,7 +114,49 @@ export class DatabaseProvider implements MemoryPort {
   constructor(
     private readonly engine: SqlEngine,
     private readonly log: DebugLog = () => {},
+    private readonly failures: FailureSink = saveFailures,
   ) {}
+
+  /**
+   * Runs `work` on the database. When the engine says that the files were deleted under the
+   * app (the site's data cleared while it ran), the database is opened again, which sets up
+   * a new, empty file, the user is told, and `work` runs once more, on the new file.
+   */
+  private async withDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await work(db);
+    } catch (error) {
+      const lost = error instanceof Error && error.name === 'StorageLostError';
+      // A request sent before another one learnt of the loss ran on the new file with the
+      // old connection, which that file's tables are not set up for: it runs again too.
+      if (!lost && this.held === db) throw error;
+      if (lost && this.held === db) {
+        this.held = undefined;
+        this.opening = undefined;
+        this.log('Los archivos de la base de datos se borraron; se empieza uno nuevo.');
+        forgetDatabase(
+          this.engine,
+          this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME),
+        );
+        this.failures.report({ kind: 'storageReset' });
+      }
+      const fresh = await this.database;
+      // The slot writes need row 1, which a new file does not have yet.
+      await this.readOrMakeRow(fresh);
+      return work(fresh);
+    }
+  }
+
+  /** Tells the user about a write that did not reach the database, once its reason is known. */
+  private async reported<T>(write: Promise<T>, failure: (reason: FailureReason) => SaveFailure) {
+    try {
+      return await write;
+    } catch (error) {
+      this.failures.report(failure(failureReason(error)));
+      throw error;
+    }
+  }
 
   /** The open database; opened on the first request and then held. A failed open holds nothing. */
   get database(): Promise<Database> {
@@ -166,7 +222,33 @@ export class DatabaseProvider implements MemoryPort {
    * reads is dropped when it is not an integer. The row in the file is not changed.
    */
   async getValores(): Promise<Valores> {
-    const db = await this.database;
+    const started = new Map(this.slotWrites);
+    const stored = await this.withDatabase((db) => this.readOrMakeRow(db));
+    return this.withLaterWrites(stored, started);
+  }
+
+  /**
+   * The slot writes this instance has issued: for each slot, the last one. A read answers
+   * with the row as it was when it ran; a write issued after the read was issued lands after
+   * it (this tab's statements run in order), so by the time the answer is used the file holds
+   * that write's value, not the one read. The row read is given with those slots put right:
+   * an answer delayed past the tab's own later stores (by a handover, say) then never turns
+   * the slots on screen back to what the file no longer holds.
+   */
+  private readonly slotWrites = new Map<SlotKey, { readonly value: string }>();
+
+  private withLaterWrites(
+    stored: Valores,
+    started: ReadonlyMap<SlotKey, { readonly value: string }>,
+  ): Valores {
+    const later = [...this.slotWrites].filter(([key, write]) => started.get(key) !== write);
+    if (later.length === 0) return stored;
+    const row = stored.toMap();
+    for (const [key, { value }] of later) row[key] = value;
+    return Valores.fromMap(row);
+  }
+
+  private async readOrMakeRow(db: Database): Promise<Valores> {
     const first = (await db.query('Valores', { where: 'ID = 1' }))[0];
     if (first) return Valores.fromMap(this.readableSlots(first));
     const fresh = new Valores(
@@ -213,13 +295,26 @@ export class DatabaseProvider implements MemoryPort {
    */
   async updateMemoria(column: SlotKey, value: string): Promise<number> {
     if (!isSlotKey(column)) throw new RangeError(`Not a memory slot: ${String(column)}`);
-    const db = await this.database;
-    return db.update('Valores', { [column]: value }, 'ID = ?', [1]);
+    const write = { value };
+    this.slotWrites.set(column, write);
+    // A write that changed nothing, or failed, is not what the file holds after all.
+    const notApplied = () => {
+      if (this.slotWrites.get(column) === write) this.slotWrites.delete(column);
+    };
+    const changed = this.reported(
+      this.withDatabase((db) => db.update('Valores', { [column]: value }, 'ID = ?', [1])),
+      (reason) => ({ kind: 'slot', slot: column, value, reason }),
+    );
+    changed.then((rows) => rows === 0 && notApplied(), notApplied);
+    return changed;
   }
 
+  /** A failure is reported to the user as well as to the caller: nobody waits for this. */
   async addOperation(entry: LogOperation): Promise<void> {
-    const db = await this.database;
-    await db.insert('Operations', entry.toMap());
+    await this.reported(
+      this.withDatabase((db) => db.insert('Operations', entry.toMap())),
+      (reason) => ({ kind: 'history', record: entry, reason }),
+    );
   }
 
   /**
@@ -227,8 +322,9 @@ export class DatabaseProvider implements MemoryPort {
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const db = await this.database;
-    const rows = await db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT });
+    const rows = await this.withDatabase((db) =>
+      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+    );
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {
@@ -241,8 +337,8 @@ export class DatabaseProvider implements MemoryPort {
   }
 
   async clearOperations(): Promise<void> {
-    const db = await this.database;
-    await db.deleteAll('Operations');
+    await this.withDatabase((db) => db.deleteAll('Operations'));
+    this.failures.historyCleared?.();
   }
 }
 

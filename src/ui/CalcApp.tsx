@@ -4,6 +4,7 @@ import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 import { watchInputModality } from './inputModality';
 import { installPressFeedback } from './pressFeedback';
+import { SaveNotice } from './SaveNotice';
 import { UpdateBanner } from './UpdateBanner';
 import { useStore } from './useStore';
 
@@ -33,6 +34,7 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
       <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
+      <SaveNotice />
       <UpdateBanner update={update} />
     </div>
   );

@@ -28,22 +28,54 @@ export class IndexedDbSettings implements SettingsBackend {
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.database) return this.database;
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory.open(DATABASE, 1);
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(STORE))
           request.result.createObjectStore(STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const database = request.result;
+        // The browser closes the connection when the site's data is deleted, and a newer
+        // version would wait on it: either way the next write opens the database again.
+        const forget = () => {
+          if (this.database === opened) this.database = undefined;
+        };
+        database.onclose = forget;
+        database.onversionchange = () => {
+          database.close();
+          forget();
+        };
+        resolve(database);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
       request.onblocked = () => reject(new Error('IndexedDB open blocked'));
     });
-    this.database.catch(() => (this.database = undefined));
-    return this.database;
+    this.database = opened;
+    opened.catch(() => {
+      if (this.database === opened) this.database = undefined;
+    });
+    return opened;
+  }
+
+  /**
+   * Starts a transaction on the open database. One whose connection is closing (the site's
+   * data was just deleted, before its close event came) is opened again, once.
+   */
+  private async transaction(mode: IDBTransactionMode, options?: IDBTransactionOptions) {
+    const database = await this.open();
+    try {
+      return database.transaction(STORE, mode, options);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+      if (this.database && (await this.database) === database) this.database = undefined;
+      return (await this.open()).transaction(STORE, mode, options);
+    }
   }
 
   async loadAll(): Promise<ReadonlyMap<string, unknown>> {
-    const store = (await this.open()).transaction(STORE, 'readonly').objectStore(STORE);
+    const store = (await this.transaction('readonly')).objectStore(STORE);
     const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
     const map = new Map<string, unknown>();
     keys.forEach((key, i) => {
@@ -53,9 +85,7 @@ export class IndexedDbSettings implements SettingsBackend {
   }
 
   async write(key: string, value: boolean | number): Promise<void> {
-    const transaction = (await this.open()).transaction(STORE, 'readwrite', {
-      durability: 'strict',
-    });
+    const transaction = await this.transaction('readwrite', { durability: 'strict' });
     transaction.objectStore(STORE).put(value, key);
     await committed(transaction);
   }

@@ -157,6 +157,14 @@ export function openDatabase(
   return opening;
 }
 
+/**
+ * Drops the shared database of `path`, whose files are gone, so that the next `openDatabase`
+ * opens and sets up a new one. The old connection is left to its engine, which let go of it.
+ */
+export function forgetDatabase(engine: SqlEngine, path: string): void {
+  openings.get(engine)?.delete(path);
+}
+
 async function openNew(engine: SqlEngine, path: string, options: OpenOptions): Promise<Database> {
   const connection = await engine.connect(path);
   try {

@@ -75,6 +75,11 @@ export class LockBroker {
           queue.push(waiter);
           this.#grant(name);
         }),
+      query: () =>
+        Promise.resolve({
+          held: [...this.#held.keys()].map((name) => ({ name })),
+          pending: [...this.#queues].flatMap(([name, queue]) => queue.map(() => ({ name }))),
+        }),
     };
   }
 
@@ -260,9 +265,12 @@ export class FakeWorker implements WorkerPort {
     private readonly origin: Origin,
     tab: Context,
     index: number,
+    /** Its script is gone from the server, as after a new version was published. */
+    missing = false,
   ) {
     this.context = tab.child(`${tab.name} worker ${index}`);
     this.#sqlite = new FakeSqlite(origin.disk, this.context.name);
+    if (missing) later(() => this.crash(''));
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -323,6 +331,8 @@ export class FakeWorker implements WorkerPort {
 export class FakeTab {
   readonly context: Context;
   readonly workers: FakeWorker[] = [];
+  /** Whether the workers it starts find their script gone. */
+  workerMissing = false;
   readonly #locks: Locks;
   readonly #pageListeners: ((leaving: boolean) => void)[] = [];
 
@@ -339,7 +349,12 @@ export class FakeTab {
       locks: this.#locks,
       openBus: () => this.origin.bus.open(this.context),
       startWorker: () => {
-        const worker = new FakeWorker(this.origin, this.context, this.workers.length + 1);
+        const worker = new FakeWorker(
+          this.origin,
+          this.context,
+          this.workers.length + 1,
+          this.workerMissing,
+        );
         this.workers.push(worker);
         return worker;
       },

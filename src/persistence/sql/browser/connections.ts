@@ -73,8 +73,22 @@ const keyOf = (owner: string, connection: number): string => `${owner}#${connect
 function openInWal(db: Database): void {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   // A file that cannot switch (one in memory, say) answers with the mode it keeps.
-  if (db.selectValue('PRAGMA journal_mode=WAL') === 'wal') db.exec('PRAGMA synchronous=NORMAL');
+  if (db.selectValue('PRAGMA journal_mode=WAL') !== 'wal') return;
+  db.exec('PRAGMA synchronous=NORMAL');
+  // SQLite's defaults (a checkpoint once the WAL holds a thousand pages, and a WAL file that
+  // never shrinks) are made for databases of megabytes: here they let a WAL of 8 MB (this
+  // build's default page is 8 KiB) beside a database of a few kilobytes, all of it in the
+  // origin's quota.
+  const pageSize = Number(db.selectValue('PRAGMA page_size')) || 4096;
+  db.exec(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.floor(WAL_CHECKPOINT_BYTES / pageSize))}`);
+  db.exec(`PRAGMA journal_size_limit=${WAL_CHECKPOINT_BYTES}`);
 }
+
+/**
+ * About how much the WAL holds before a commit copies it into the database, and what the
+ * file is cut back to once it has been.
+ */
+export const WAL_CHECKPOINT_BYTES = 256 * 1024;
 
 export class Connections {
   readonly #sqlite3: Sqlite3Static;
@@ -216,6 +230,24 @@ export class Connections {
         // Closing failed; the connection is dropped all the same.
       }
     }
+  }
+
+  /**
+   * Closes every connection, for the pool's files are gone. Gives the tabs that had one, so
+   * that each can be told before its next statement runs on a new file.
+   */
+  forgetAll(): Set<string> {
+    const owners = new Set([...this.#connections.values()].map((connection) => connection.owner));
+    for (const owner of owners) this.forget(owner);
+    for (const file of this.#files.values()) {
+      try {
+        file.db.close();
+      } catch {
+        // Gone with its files.
+      }
+    }
+    this.#files.clear();
+    return owners;
   }
 
   #release(connection: Connection): void {

@@ -84,6 +84,16 @@ export type ToWorker = RequestMessage | ServeMessage | LeavingMessage;
 
 export type ResponseMessage = { readonly id: number } & Outcome;
 
+/**
+ * A worker to its tab, once, before any answer: whether SQLite could be loaded. A worker
+ * whose files are gone (a new version of the app was published and an old page started it)
+ * fails to load, or loads without its engine, having run nothing.
+ */
+export type EngineMessage =
+  { readonly engine: 'ready' } | { readonly engine: 'failed'; readonly failure: FailureMessage };
+
+export type FromWorker = ResponseMessage | EngineMessage;
+
 /** The BroadcastChannel that the tabs of one origin share. */
 export const BUS_NAME = 'sql-engine';
 /** Held by the tab whose worker has the pool, for as long as that tab lives. */
@@ -160,4 +170,9 @@ export interface Locks {
     options: { readonly signal?: AbortSignal },
     callback: () => Promise<unknown> | unknown,
   ): Promise<unknown>;
+  /** The locks held and asked for in the origin, by name. */
+  query?(): Promise<{
+    readonly held?: readonly { readonly name?: string }[];
+    readonly pending?: readonly { readonly name?: string }[];
+  }>;
 }

@@ -17,6 +17,7 @@ import { describeError, Holder, type Executed, type Executor } from './holder';
 import {
   BUS_NAME,
   type BusPort,
+  type EngineMessage,
   type FailureMessage,
   type Op,
   type Outcome,
@@ -62,9 +63,16 @@ let serving = false;
 /** Set once the pool is open. */
 let started: Sqlite | undefined;
 
-const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
+let openPool = onceUntilFailure(startPool);
+
+async function startPool(): Promise<Sqlite> {
   const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
+  pools += 1;
   const options = {
+    ...(pools > 1 && {
+      name: `opfs-sahpool-${pools}`,
+      directory: POOL_DIRECTORY[0],
+    }),
     // The default removes the pool's files when it cannot take them, which is exactly what
     // happens while another tab of the app holds them: that would wipe the user's data.
     preserveOnInitFailure: true,
@@ -75,7 +83,7 @@ const openPool = onceUntilFailure(async (): Promise<Sqlite> => {
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
   started = { sqlite3, pool, connections: new Connections(sqlite3) };
   return started;
-});
+}
 
 /** Where the library keeps the pool's files when given no directory of its own. */
 const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'];
@@ -114,6 +122,49 @@ async function untilHandlesFree(): Promise<void> {
     await new Promise((resume) => setTimeout(resume, delay));
     delay = Math.min(delay * 2, 250);
   }
+}
+
+/**
+ * Whether the pool's directory has gone from under the open pool: the site's data was cleared
+ * while the app ran. The handles the pool holds still take writes, into files that no longer
+ * exist, so every commit from then on would be lost without a word.
+ */
+async function poolDeleted(): Promise<boolean> {
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const name of POOL_DIRECTORY) directory = await directory.getDirectoryHandle(name);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+/** Tabs whose connections went with the deleted pool and have not been told yet. */
+const storageLostFor = new Set<string>();
+
+/** The request that tells a tab its files were deleted; the next one opens new files. */
+class StorageLostError extends Error {
+  constructor() {
+    super('The stored files were deleted while the app ran; new ones are started');
+    this.name = 'StorageLostError';
+  }
+}
+
+/**
+ * How many pools this worker has started: each after the first is installed under a new
+ * name, in the same directory, as the library keeps the one before under its name.
+ */
+let pools = 0;
+
+/**
+ * Lets go of the deleted pool, so that the next request starts a new one, empty. Its
+ * connections are closed; its handles, to files that no longer exist, are left to it, as
+ * closing them can hang once their files are gone.
+ */
+function dropDeletedPool({ connections }: Sqlite): void {
+  for (const owner of connections.forgetAll()) storageLostFor.add(owner);
+  started = undefined;
+  openPool = onceUntilFailure(startPool);
 }
 
 /** The pool keys files by URL pathname ("/a b" is stored as "/a%20b"); so must we. */
@@ -319,7 +370,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 async function handle(owner: string, request: Request): Promise<Results[Op]> {
-  const sqlite = await openPool();
+  let sqlite = await openPool();
+  if (await poolDeleted()) {
+    dropDeletedPool(sqlite);
+    sqlite = await openPool();
+  }
+  if ('connection' in request && storageLostFor.delete(owner)) throw new StorageLostError();
   const { sqlite3, pool, connections } = sqlite;
   switch (request.op) {
     case 'exists':
@@ -379,6 +435,32 @@ function describe(error: unknown): FailureMessage {
 /** How a write that found no room fails: the VFS turns a refused write into an I/O error. */
 const NO_ROOM = new Set(['SQLITE_IOERR', 'SQLITE_FULL']);
 
+/**
+ * Whether the origin has no room left, asked after a write failed with an I/O error: the VFS
+ * reports the browser refusing a write for want of quota as that, like any other I/O error.
+ * A file of our own is asked to grow by a megabyte, and removed again.
+ */
+async function outOfRoom(): Promise<boolean> {
+  const name = '.room-probe';
+  let root: FileSystemDirectoryHandle;
+  let handle: FileSystemSyncAccessHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  }
+  try {
+    handle.truncate(1024 * 1024);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    handle.close();
+    await root.removeEntry(name).catch(() => {});
+  }
+}
+
 const executor: Executor = {
   async execute(owner, request): Promise<Executed> {
     let outcome: Outcome;
@@ -393,6 +475,9 @@ const executor: Executor = {
     if (!connections || !connection) return { outcome };
     if (!outcome.ok && outcome.failure.kind === 'sqlite' && NO_ROOM.has(outcome.failure.code)) {
       connections.afterNoRoom(connection);
+      if (outcome.failure.code === 'SQLITE_IOERR' && (await outOfRoom())) {
+        outcome = { ok: false, failure: { ...outcome.failure, code: 'SQLITE_FULL' } };
+      }
     }
     const { inTransaction, committed } = connections.settle(connection);
     return {
@@ -412,6 +497,14 @@ function answer(id: number, outcome: Outcome): void {
 }
 
 let holder: Holder | undefined;
+
+// The tab hears first whether SQLite can be had at all: if this worker's files are gone, it
+// hands its requests, none of which ran, to a tab that can.
+loadSqlite().then(
+  () => postMessage({ engine: 'ready' } satisfies EngineMessage),
+  (error: unknown) =>
+    postMessage({ engine: 'failed', failure: describeError(error) } satisfies EngineMessage),
+);
 
 addEventListener('message', (event: MessageEvent<ToWorker>) => {
   const message = event.data;

@@ -2,7 +2,7 @@
 // in each worker, over stand-in locks, channel and SQLite (fakeTabs.ts). What SQLite itself
 // does in Chromium is e2e/sqlEngine.test.ts's and e2e/multiTab.test.ts's part.
 import { describe, expect, it } from 'vitest';
-import { Origin, settle, type FakeTab } from '../../../../test/support/sql/fakeTabs';
+import { Origin, settle, until, type FakeTab } from '../../../../test/support/sql/fakeTabs';
 import type { Request } from './protocol';
 import { OutcomeUnknownError, TabLink, TransactionLostError } from './tabLink';
 
@@ -156,6 +156,26 @@ describe('when the holding tab goes away', () => {
     expect(b.tab.workers).toHaveLength(1);
   });
 
+  it('has the tabs read their files again, as it may have committed without telling', async () => {
+    const { origin, a, b } = await twoTabs();
+    const c = openTab(origin, 'C');
+    await c.run('SELECT 1');
+    const listener = openTab(origin, 'D');
+    const heard = { B: [] as string[], C: [] as string[], D: [] as string[] };
+    b.link.onChange((path) => heard.B.push(path));
+    c.link.onChange((path) => heard.C.push(path));
+    listener.link.onChange((path) => heard.D.push(path));
+    origin.disk.afterRun = (owner) => void (owner === 'A' && a.tab.close());
+    void a.run('UPDATE Valores SET Mem1 = 2');
+    await until(() => a.tab.context.dead);
+    origin.disk.afterRun = undefined;
+    await until(() => heard.B.length > 0 && heard.C.length > 0);
+    await settle();
+    // Only tabs that use the file; each hears of it once.
+    expect(heard).toEqual({ B: [PATH], C: [PATH], D: [] });
+    expect(committed(origin, 'A')).toEqual(['UPDATE Valores SET Mem1 = 2']);
+  });
+
   it('serves a refused request after all when its page comes back', async () => {
     const { origin, a, b } = await twoTabs();
     a.tab.pageHides();
@@ -214,6 +234,28 @@ describe('when the holding tab goes away', () => {
       'INSERT c',
       'INSERT c again',
     ]);
+  });
+});
+
+describe('a tab of an older version, whose worker files are gone', () => {
+  it('lets a tab that can start its worker hold the pool, and has it serve its requests', async () => {
+    const { origin, a, b } = await twoTabs();
+    // C reloaded into the new version; B still runs the old one.
+    const c = openTab(origin, 'C');
+    await c.run('SELECT 1');
+    b.tab.workerMissing = true;
+    a.tab.close();
+    const outcomes = await Promise.allSettled([b.run('INSERT b'), c.run('INSERT c')]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(b.tab.workers.length).toBeGreaterThanOrEqual(1);
+    expect(b.tab.workers.every((worker) => worker.context.dead)).toBe(true);
+    expect(c.tab.workers).toHaveLength(1);
+    expect(committed(origin, 'B')).toEqual(['INSERT b']);
+    expect(committed(origin, 'C')).toEqual(['INSERT c']);
+    // And once C is gone too, B, alone, is told rather than left waiting.
+    c.tab.close();
+    await expect(b.run('INSERT alone')).rejects.toThrow('could not start');
   });
 });
 

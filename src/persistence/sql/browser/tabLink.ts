@@ -34,7 +34,7 @@ import {
   type Op,
   type Outcome,
   type Request,
-  type ResponseMessage,
+  type FromWorker,
   type Results,
   type ToWorker,
 } from './protocol';
@@ -42,7 +42,7 @@ import {
 /** The part of a Worker that a tab uses. */
 export interface WorkerPort {
   postMessage(message: ToWorker): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ResponseMessage>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FromWorker>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   addEventListener(type: 'messageerror', listener: (event: MessageEvent) => void): void;
   terminate(): void;
@@ -120,21 +120,40 @@ interface Entry {
   resends: number;
 }
 
+/** The worker of this version cannot run here: its files are gone, or SQLite would not load. */
+export class EngineUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`The SQLite worker could not start: ${reason}`);
+    this.name = 'EngineUnavailableError';
+  }
+}
+
 /** This tab's own worker and the requests out with it. Once it has died, it takes no more. */
 class OwnWorker {
   readonly #worker: WorkerPort;
   readonly #inFlight = new Map<number, Entry>();
   #lastId = 0;
   #failure: Error | undefined;
+  /** Set once the worker said SQLite is loaded, or answered anything. */
+  #ready = false;
 
   constructor(
     worker: WorkerPort,
     private readonly answered: (entry: Entry, outcome: Outcome) => void,
     private readonly died: (entries: Entry[], failure: Error) => void,
+    /** It never got going: nothing sent to it ran, and the requests are given back. */
+    private readonly failedToStart: (entries: Entry[], failure: Error) => void,
   ) {
     this.#worker = worker;
     worker.addEventListener('message', (event) => {
-      const { id, ...outcome } = event.data;
+      const data = event.data;
+      if ('engine' in data) {
+        if (data.engine === 'ready') this.#ready = true;
+        else this.#die(new EngineUnavailableError(data.failure.message));
+        return;
+      }
+      this.#ready = true;
+      const { id, ...outcome } = data;
       const entry = this.#inFlight.get(id);
       this.#inFlight.delete(id);
       if (entry) this.answered(entry, outcome as Outcome);
@@ -142,7 +161,11 @@ class OwnWorker {
     // A worker that fails to load or throws outside a request would leave every caller
     // waiting forever; fail them instead.
     worker.addEventListener('error', (event) => {
-      this.#die(new Error(`The SQLite worker failed: ${event.message || 'it could not start'}`));
+      this.#die(
+        this.#ready
+          ? new Error(`The SQLite worker failed: ${event.message || 'it stopped'}`)
+          : new EngineUnavailableError(event.message || 'its script could not be loaded'),
+      );
     });
     worker.addEventListener('messageerror', () => {
       this.#die(new Error('The SQLite worker sent an answer that could not be read'));
@@ -175,7 +198,8 @@ class OwnWorker {
     this.#worker.terminate();
     const entries = [...this.#inFlight.values()];
     this.#inFlight.clear();
-    this.died(entries, failure);
+    if (failure instanceof EngineUnavailableError) this.failedToStart(entries, failure);
+    else this.died(entries, failure);
   }
 }
 
@@ -215,12 +239,19 @@ export class TabLink {
   /** Connections whose transaction died with a worker, until the tab ends it. */
   readonly #lost = new Set<number>();
   readonly #listeners = new Set<(path: string) => void>();
+  /** The files this tab has connections to. */
+  readonly #paths = new Set<string>();
+  /** Set while a worker that could not start is being dealt with. */
+  #startFailed = false;
+  /** Gives up the holder lock, while this tab holds it. */
+  #releaseHolder: (() => void) | undefined;
 
   constructor(environment: LinkEnvironment) {
     this.#env = environment;
   }
 
   send<R extends Request>(request: R): Promise<Results[R['op']]> {
+    if ('connection' in request && 'path' in request) this.#paths.add(request.path);
     return new Promise((resolve, reject) => {
       this.#queue.push({
         request,
@@ -234,7 +265,8 @@ export class TabLink {
   }
 
   /**
-   * Calls `listener` with each file in which another tab has committed changed rows. Only
+   * Calls `listener` with each file in which another tab has committed changed rows, and with
+   * each file this tab uses when the tab that held the pool is gone. Only
    * listens: it starts no worker, and does not make this tab one that could hold the pool.
    */
   onChange(listener: (path: string) => void): () => void {
@@ -284,21 +316,27 @@ export class TabLink {
     this.#env.watchPage?.((leaving) => {
       if (this.#role === 'holder' && this.#worker?.alive) this.#worker.post({ leaving });
     });
-    locks
-      .request(HOLDER_LOCK, {}, () => {
+    this.#requestHolder();
+    this.#post({ kind: 'who' });
+  }
+
+  #requestHolder(): void {
+    this.#env
+      .locks!.request(HOLDER_LOCK, {}, () => {
         this.#becomeHolder();
-        // Held for the life of the tab.
-        return new Promise(() => {});
+        // Held for the life of the tab, unless its worker cannot start (see
+        // #workerFailedToStart).
+        return new Promise<void>((release) => (this.#releaseHolder = release));
       })
       // Refused only as the tab goes away.
       .catch(() => {});
-    this.#post({ kind: 'who' });
   }
 
   #pump(): void {
     switch (this.#role) {
       case 'alone':
       case 'holder':
+        if (this.#startFailed) return;
         while (this.#queue.length > 0) {
           const entry = this.#queue[0]!;
           if (this.#settledHere(entry)) {
@@ -380,6 +418,7 @@ export class TabLink {
         this.#settle(entry, outcome);
       },
       (entries, failure) => this.#workerDied(entries, failure),
+      (entries, failure) => void this.#workerFailedToStart(entries, failure),
     );
     this.#worker = worker;
     if (this.#role === 'holder') worker.post({ serve: { tab: this.#tab, epoch: ++this.#epoch } });
@@ -404,6 +443,56 @@ export class TabLink {
       }, this.#restartDelay);
       this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
     }
+  }
+
+  /**
+   * This tab's worker could not start: its files are gone, as after a new version of the app
+   * was published while this page ran the old one. None of its requests ran, so they go back
+   * to the head of the queue, in order. If another tab waits to hold the pool (one of the new
+   * version, say), this tab lets it, and has it serve these requests; alone, it fails them
+   * and tries again later.
+   */
+  async #workerFailedToStart(entries: Entry[], failure: Error): Promise<void> {
+    this.#queue.unshift(...entries);
+    // No new worker for the requests made meanwhile, until it is settled who serves them.
+    this.#startFailed = true;
+    const yieldToOthers =
+      this.#role === 'holder' &&
+      this.#releaseHolder !== undefined &&
+      (await this.#othersWaitToHold());
+    this.#startFailed = false;
+    if (yieldToOthers) {
+      this.#yieldHolder();
+      return;
+    }
+    for (const entry of this.#queue.splice(0)) entry.reject(failure);
+    if (this.#role === 'holder') {
+      this.#restartTimer = setTimeout(() => {
+        this.#restartTimer = undefined;
+        this.#ownWorker();
+      }, this.#restartDelay);
+      this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
+    }
+  }
+
+  async #othersWaitToHold(): Promise<boolean> {
+    try {
+      const state = await this.#env.locks?.query?.();
+      return (state?.pending ?? []).some((lock) => lock.name === HOLDER_LOCK);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Lets the next tab in the holder lock's queue hold the pool, and waits behind it. */
+  #yieldHolder(): void {
+    const release = this.#releaseHolder;
+    this.#releaseHolder = undefined;
+    this.#worker = undefined;
+    this.#role = 'joining';
+    this.#requestHolder();
+    release?.();
+    this.#post({ kind: 'who' });
   }
 
   #settle(entry: Entry, outcome: Outcome): void {
@@ -472,7 +561,8 @@ export class TabLink {
       case 'who':
       case 'request':
         // Someone needs the holder's worker, and this tab's has died: start it now.
-        if (this.#role === 'holder' && !this.#worker?.alive) this.#ownWorker();
+        if (this.#role === 'holder' && !this.#worker?.alive && !this.#startFailed)
+          this.#ownWorker();
         return;
       default:
         return;
@@ -537,6 +627,9 @@ export class TabLink {
     this.#refused = false;
     if (this.#role === 'follower') this.#role = 'joining';
     this.#transactionsLost();
+    // The tab that went may have committed rows it had no time to tell of. What this tab
+    // reads again now goes to the next holder, after whatever this tab has sent already.
+    for (const path of this.#paths) for (const listener of this.#listeners) listener(path);
     if (!out) return;
     const { entry } = out;
     const request = entry.request;

@@ -1,0 +1,48 @@
+import { saveFailures, type FailureReason, type SaveFailure, type SaveFailures } from '../engine';
+import type { TranslationKey } from '../i18n/translations';
+import { useT } from './i18n';
+import { useStore } from './useStore';
+
+const REASONS: Record<FailureReason, TranslationKey | undefined> = {
+  full: '_almacenamientoLleno',
+  unavailable: '_almacenamientoNoDisponible',
+  unknown: undefined,
+};
+
+/** Says which write did not reach the storage, and why where that is known. */
+export function SaveNotice({ failures = saveFailures }: { failures?: SaveFailures }) {
+  const t = useT();
+  const { notice } = useStore(failures);
+  if (!notice) return null;
+  const reason = notice.kind === 'storageReset' ? undefined : REASONS[notice.reason];
+  return (
+    <div class="save-notice" role="alert" data-testid="save-notice" data-kind={notice.kind}>
+      <span data-testid="save-notice-text">
+        {what(notice, t)}
+        {reason && ` ${t(reason)}`}
+      </span>
+      <button type="button" data-testid="save-notice-close" onClick={() => failures.dismiss()}>
+        {t('_cerrar')}
+      </button>
+    </div>
+  );
+}
+
+function what(failure: SaveFailure, t: ReturnType<typeof useT>): string {
+  switch (failure.kind) {
+    case 'history': {
+      const { operation, result } = failure.record;
+      return t('_noGuardadaOperacion', { calculation: `${shortened(operation)} = ${result}` });
+    }
+    case 'slot':
+      return t('_noGuardadaMemoria', { n: failure.slot.slice(3) });
+    case 'storageReset':
+      return t('_datosBorrados');
+  }
+}
+
+/** A long chain of operations by its last terms, which the user typed last. */
+const LONGEST = 40;
+function shortened(operation: string): string {
+  return operation.length <= LONGEST ? operation : `…${operation.slice(-(LONGEST - 1))}`;
+}
