@@ -97,6 +97,8 @@ describe('a sheet opened from the keyboard', () => {
     await calc.press('5', '=');
     await keyboard.tabTo('history-button');
     await keyboard.press('Enter');
+    // The sheet opens once the history has been read; a Tab before that moves on at home.
+    await calc.byTestId('history-sheet').waitFor();
     await keyboard.tabTo('history-clear-button');
     await keyboard.press('Enter');
     await keyboard.tabTo('confirm-yes');

@@ -125,7 +125,7 @@ describe('storage missing or gone', () => {
     const after = ['02:00 + 00:02', '03:00 + 00:03', '04:00 + 00:04'];
     for (const operation of after) {
       const [a, b] = operation.split(' + ').map((time) => time.replace(':', ''));
-      await calc.press('AC', a!, '+', b!, '=');
+      await calc.press('clearAll', a!, '+', b!, '=');
     }
     await expect.poll(() => writes.operations.slice(1)).toEqual(after);
     const notice = await noticeText(session.page);

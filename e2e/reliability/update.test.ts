@@ -134,7 +134,7 @@ describe('a new version while three tabs are open', () => {
       const hours = String(step).padStart(2, '0');
       // The user turns to that tab: a tab in the background gets no animation frames.
       await tab.session.page.bringToFront();
-      await tab.calc.press('AC', `${hours}00`, '+', '0015', '=');
+      await tab.calc.press('clearAll', `${hours}00`, '+', '0015', '=');
       const operation = `${hours}:00 + 00:15`;
       asked.push(operation);
       await saved(tab.writes, operation);
