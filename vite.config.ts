@@ -76,38 +76,6 @@ function firstFrame(): Plugin {
   };
 }
 
-/**
- * A modulepreload hint in index.html for the chunk `name`, which the app imports
- * dynamically: the browser then fetches and compiles it while it parses the page, instead
- * of once the app's own code runs and asks for it.
- */
-function preloadChunk(name: string): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-chunk',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.name === name,
-        );
-        if (!chunk) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -148,8 +116,6 @@ export default defineConfig({
   },
   plugins: [
     firstFrame(),
-    // The translations library stands between the page load and the first frame.
-    preloadChunk('i18next'),
     VitePWA({
       // A new version waits until every tab of the old one has closed, or the user accepts
       // the prompt; it never takes over a running session.

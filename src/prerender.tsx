@@ -32,7 +32,7 @@ function replaceOnce(html: string, pattern: RegExp, by: string, what: string): s
  * know (its digits differ in Arabic, for one): left out, its row keeps its height.
  */
 const withoutLocaleTexts = (html: string) =>
-  replaceOnce(html, /(data-testid="minutes-line">)[^<]*/, '$1', 'minutes line');
+  replaceOnce(html, /(data-testid="minutes-line">).*?(<\/div>)/, '$1$2', 'minutes line');
 
 /**
  * The page's policy refuses style attributes in markup, and hydration would not set one

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo } from 'preact/hooks';
 import { ERROR_KEY } from '../engine';
-import { formatWholeNumber } from '../i18n/deviceFormat';
+import { minutesLine } from '../i18n/minutesLine';
 import { Keypad } from './home/Keypad';
 import { loadSheets, useSheetComponents } from './home/lazySheets';
 import { MemoryBankView } from './home/MemoryBankView';
@@ -52,7 +52,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   );
 
   const result = calc.resultText === ERROR_KEY ? t(ERROR_KEY) : calc.resultText;
-  const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
+  const minutes = minutesLine(t, calc.resultSeconds);
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
 
   return (
@@ -117,7 +117,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               <span class="entry-part">{calc.currentEntry}</span>
             </div>
             <div class="minutes-line" data-testid="minutes-line">
-              {minutes}
+              <span class="minutes-count">{minutes.count}</span> {minutes.word}
             </div>
           </div>
         </section>
