@@ -9,7 +9,7 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './early/protocol';
-import { CalculatorEngine, errorText, SETTINGS_KEYS } from './engine';
+import { CalculatorEngine, errorText, saveFailures, SETTINGS_KEYS } from './engine';
 import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
@@ -75,6 +75,14 @@ const engine = new CalculatorEngine({
 });
 // Slots stored in another tab show here too.
 platform.sqlEngine.onChange?.(() => void engine.loadSlots());
+// Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
+let shownReset: number | undefined;
+saveFailures.subscribe(() => {
+  const { notice } = saveFailures.getSnapshot();
+  if (notice?.kind !== 'storageReset' || notice.id === shownReset) return;
+  shownReset = notice.id;
+  void engine.loadSlots();
+});
 
 // The look of the first frame, until the settings store answers.
 const hint = appliedHint();
