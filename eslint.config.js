@@ -42,8 +42,8 @@ export default tseslint.config(
               message: 'The engine knows nothing of Capacitor.',
             },
             {
-              group: ['better-sqlite3', '@sqlite.org/*', 'i18next', 'i18next/*'],
-              message: 'The engine knows nothing of SQLite or the translations.',
+              group: ['better-sqlite3', '@sqlite.org/*'],
+              message: 'The engine knows nothing of SQLite.',
             },
             {
               group: [

@@ -1,34 +1,76 @@
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build, runnerImport, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Where index.html asks for the early script; the build puts the script's tag there. */
+const EARLY_SCRIPT_SLOT = '<!-- early script -->';
+
 /**
- * A modulepreload hint in index.html for the chunk `name`, which the app imports
- * dynamically: the browser then fetches and compiles it while it parses the page, instead
- * of once the app's own code runs and asks for it.
+ * The first frame without any script of the app: the home screen rendered into index.html
+ * (src/prerender.tsx), and before it the early script (src/early/early.ts), a small classic
+ * script of its own file, so that the page's policy needs no inline script. The early
+ * script is bundled apart from the app, as one function with nothing to import.
  */
-function preloadChunk(name: string): Plugin {
+function firstFrame(): Plugin {
   let base = '/';
+  let app = '';
+  let earlyFile = '';
   return {
-    name: 'preload-chunk',
+    name: 'first-frame',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
+    async buildStart() {
+      const { module } = await runnerImport<typeof import('./src/prerender')>(
+        '/src/prerender.tsx',
+        { configFile: false, root, logLevel: 'error' },
+      );
+      const prerendered = module.prerender();
+      app = prerendered.app;
+      const output = (await build({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        define: { __DARK_TOGGLE_ICON__: JSON.stringify(prerendered.darkToggleIcon) },
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: 'src/early/early.ts', formats: ['iife'], name: 'early' },
+        },
+      })) as Rolldown.RolldownOutput[];
+      const code = output[0]!.output[0].code;
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      earlyFile = `assets/early-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: earlyFile, source: code });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.name === name,
+      handler(html, context) {
+        if (!html.includes(EARLY_SCRIPT_SLOT) || !html.includes('<div id="app"></div>'))
+          throw new Error('index.html has no place for the early script or the home screen');
+        // The app's entry is fetched and compiled at once (a module preload) but run only
+        // by the early script, after the first frame: run as soon as it is loaded, it would
+        // hold that frame back until the app had mounted.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        // The SQLite worker, which the early script starts.
+        const worker = Object.keys(context.bundle ?? {}).find((file) =>
+          /(^|\/)sqlite\.worker-[^/]+\.js$/.test(file),
         );
-        if (!chunk) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        if (!worker) throw new Error('The build has no SQLite worker');
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(
+            EARLY_SCRIPT_SLOT,
+            `<script src="${base}${earlyFile}" data-app="${entry[1]}" data-worker="${base}${worker}"></script>`,
+          )
+          .replace('<div id="app"></div>', `<div id="app">${app}</div>`);
       },
     },
   };
@@ -73,8 +115,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
-    // The translations library stands between the page load and the first frame.
-    preloadChunk('i18next'),
+    firstFrame(),
     VitePWA({
       // A new version waits until every tab of the old one has closed, or the user accepts
       // the prompt; it never takes over a running session.

@@ -19,6 +19,7 @@ import { serveSite, type Site } from './lib/site';
 import { summarise, type Summary } from './lib/stats';
 import { weights, type Weights } from './lib/weights';
 import { measureCommits, type CommitSample } from './measures/commit';
+import { measureFirstVisits, PEER_DIR, type FirstVisitSample } from './measures/firstVisit';
 import { measureMemory, type MemoryFigures } from './measures/memory';
 import { measureSheet } from './measures/sheet';
 import { measureStartup, type StartupSample } from './measures/startup';
@@ -33,13 +34,30 @@ type Rate = (typeof RATES)[number];
 /** BENCH_QUICK=1 runs a few of each, to try the bench itself out; its figures mean little. */
 const QUICK = process.env['BENCH_QUICK'] === '1';
 const COUNTS = QUICK
-  ? { starts: 3, equalsTaps: 20, bareTaps: 40, commits: 20, openings: 4, evaluations: 50 }
-  : { starts: 15, equalsTaps: 200, bareTaps: 200, commits: 200, openings: 25, evaluations: 1000 };
+  ? {
+      starts: 3,
+      firstVisits: 2,
+      equalsTaps: 20,
+      bareTaps: 40,
+      commits: 20,
+      openings: 4,
+      evaluations: 50,
+    }
+  : {
+      starts: 15,
+      firstVisits: 9,
+      equalsTaps: 200,
+      bareTaps: 200,
+      commits: 200,
+      openings: 25,
+      evaluations: 1000,
+    };
 const STATEMENTS = QUICK ? 15 : 60;
 const SHEET_OPENINGS_FOR_MEMORY = QUICK ? 4 : 20;
 
 interface PerRate {
   startup: StartupSample[];
+  firstVisits: FirstVisitSample[];
   startRetries: number;
   digit: Interaction[];
   equals: Interaction[];
@@ -103,6 +121,8 @@ async function measureRate(
     await openApp(bench.page, site);
     const key = await centreOf(bench.page, 'key-7');
     const started = await measureStartup(bench, site, key, COUNTS.starts);
+    log(`×${rate}: first visits${PEER_DIR ? ', with the peer' : ''}`);
+    const firstVisits = await measureFirstVisits(site, rate, COUNTS.firstVisits);
     log(`×${rate}: taps`);
     await openApp(bench.page, site);
     const taps = await measureAppTaps(bench, site, COUNTS.equalsTaps);
@@ -111,6 +131,7 @@ async function measureRate(
     const commits = await measureCommits(bench, site, COUNTS.commits);
     return {
       startup: started.samples,
+      firstVisits,
       startRetries: started.retries,
       digit: taps.digit,
       equals: taps.equals,
@@ -152,12 +173,15 @@ function rows(
   const s = (rate: Rate, pick: (p: PerRate) => number[]) => summarise(pick(per[rate]));
   const st = (rate: Rate, pick: (x: StartupSample) => number) =>
     summarise(per[rate].startup.map(pick));
+  const fv = (rate: Rate, pick: (x: FirstVisitSample) => number) =>
+    summarise(per[rate].firstVisits.map(pick));
   const keypad4 = st(4, (x) => x.keypadPainted);
   const ratio4 = st(4, (x) => x.keypadPainted / x.emptyFirstPaint);
-  const waited = RATES.some((r) =>
-    per[r].startup.some((x) => !(x.engineRequested > x.keypadPainted)),
-  );
+  const firstRatio4 = fv(4, (x) => x.keypadPainted / x.emptyFirstPaint);
+  const peerRatio4 = fv(4, (x) => x.appFirstContentfulPaint / x.peerFirstContentfulPaint);
+  const slotsAfter1 = st(1, (x) => x.slotsPainted - x.keypadPainted);
   const latency = (list: Interaction[]) => list.map((i) => i.latency);
+  const bare1 = s(1, (p) => latency(p.bare));
   const bare4 = s(4, (p) => latency(p.bare));
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const tapRows = (name: string, pick: (p: PerRate) => Interaction[]): Row[] => {
@@ -177,8 +201,8 @@ function rows(
         x4: tail(x4),
         floorX1: tail(s(1, (p) => latency(p.bare))),
         floorX4: tail(bare4),
-        target: 'p95 ≤ 16.7 at ×1, ≤ 1.5× floor p95 at ×4',
-        verdict: verdict(x1.p95 <= 16.7 && x4.p95 <= 1.5 * bare4.p95),
+        target: 'p95 ≤ floor + 2 at ×1, ≤ 1.3× floor p95 at ×4',
+        verdict: verdict(x1.p95 <= bare1.p95 + 2 && x4.p95 <= 1.3 * bare4.p95),
       },
       part('input delay', (i) => i.inputDelay),
       part('handlers', (i) => i.processing),
@@ -199,18 +223,51 @@ function rows(
       x4: median(keypad4),
       floorX1: median(floorFp[1]),
       floorX4: median(floorFp[4]),
-      target: '≤ 2× floor at ×4; never after the engine',
-      verdict: verdict(keypad4.p50 <= 2 * floorFp[4].p50 && !waited),
     },
     {
       figure: 'Start-up: keypad ÷ empty page, per run',
       x1: median(st(1, (x) => x.keypadPainted / x.emptyFirstPaint)),
       x4: median(ratio4),
-      target: '≤ 2 at ×4',
-      verdict: verdict(ratio4.p50 <= 2),
+      target: '≤ 1.2 at ×4',
+      verdict: verdict(ratio4.p50 <= 1.2),
     },
     {
-      figure: 'Start-up: tap at keypad arrival → answered',
+      figure: 'First visit (fresh profile): navigation → keypad painted',
+      x1: median(fv(1, (x) => x.keypadPainted)),
+      x4: median(fv(4, (x) => x.keypadPainted)),
+      floorX1: median(fv(1, (x) => x.emptyFirstPaint)),
+      floorX4: median(fv(4, (x) => x.emptyFirstPaint)),
+    },
+    {
+      figure: 'First visit: keypad ÷ empty page, per run',
+      x1: median(fv(1, (x) => x.keypadPainted / x.emptyFirstPaint)),
+      x4: median(firstRatio4),
+      target: '≤ 1.5 at ×4',
+      verdict: verdict(firstRatio4.p50 <= 1.5),
+    },
+    ...(PEER_DIR
+      ? [
+          {
+            figure: 'First visit: first contentful paint, app / peer calculator',
+            x1: `${median(fv(1, (x) => x.appFirstContentfulPaint))} / ${median(fv(1, (x) => x.peerFirstContentfulPaint))}`,
+            x4: `${median(fv(4, (x) => x.appFirstContentfulPaint))} / ${median(fv(4, (x) => x.peerFirstContentfulPaint))}`,
+          },
+          {
+            figure: 'First visit: first contentful paint ÷ the peer’s, per run',
+            x1: median(fv(1, (x) => x.appFirstContentfulPaint / x.peerFirstContentfulPaint)),
+            x4: median(peerRatio4),
+            target: '≤ 1.0 at ×4',
+            verdict: verdict(peerRatio4.p50 <= 1),
+          } satisfies Row,
+        ]
+      : []),
+    {
+      figure: 'Start-up: tap at keypad paint → its digit on screen',
+      x1: median(st(1, (x) => x.tapShown)),
+      x4: median(st(4, (x) => x.tapShown)),
+    },
+    {
+      figure: '  its first event answered (first-input, to 8 ms)',
       x1: median(st(1, (x) => x.tapAnswered)),
       x4: median(st(4, (x) => x.tapAnswered)),
     },
@@ -220,16 +277,22 @@ function rows(
       x4: median(st(4, (x) => x.tapInputDelay)),
     },
     {
+      // By the early script in the head: the keypad's paint waits for no script of the app.
       figure: 'Start-up: SQLite worker requested',
       x1: median(st(1, (x) => x.engineRequested)),
       x4: median(st(4, (x) => x.engineRequested)),
-      target: 'after the keypad',
-      verdict: verdict(!waited),
     },
     {
       figure: 'Start-up: memory slots from the database',
       x1: median(st(1, (x) => x.slotsPainted)),
       x4: median(st(4, (x) => x.slotsPainted)),
+    },
+    {
+      figure: 'Start-up: memory slots − keypad painted, per run',
+      x1: median(slotsAfter1),
+      x4: median(st(4, (x) => x.slotsPainted - x.keypadPainted)),
+      target: '≤ 50 at ×1',
+      verdict: verdict(slotsAfter1.p50 <= 50),
     },
     ...tapRows('digit', (p) => p.digit),
     ...tapRows('"="', (p) => p.equals),
@@ -237,8 +300,8 @@ function rows(
       figure: '"=" → row committed, 10,000 rows (p50 / p95)',
       x1: tail(commits1),
       x4: tail(s(4, (p) => p.commits.map((c) => c.committed))),
-      target: 'p95 ≤ 5 at ×1',
-      verdict: verdict(commits1.p95 <= 5),
+      target: 'p95 ≤ 3 at ×1',
+      verdict: verdict(commits1.p95 <= 3),
     },
     {
       figure: "  → the page told of it, after the tap's frame (p50 / p95)",
@@ -249,8 +312,8 @@ function rows(
       figure: 'History sheet → 200 cards painted, 100,000 rows',
       x1: median(sheet1),
       x4: median(s(4, (p) => p.sheet)),
-      target: '≤ 50 at ×1',
-      verdict: verdict(sheet1.p50 <= 50),
+      target: '≤ 20 at ×1',
+      verdict: verdict(sheet1.p50 <= 20),
     },
     {
       figure: '  tap → cards in the DOM',
@@ -276,8 +339,8 @@ function rows(
       figure: 'App JS + CSS loaded on the web, gzip',
       x1: kB(w.appCode.gzip),
       x4: '',
-      target: '≤ 40 kB',
-      verdict: verdict(w.appCode.gzip <= 40_000),
+      target: '≤ 25 kB',
+      verdict: verdict(w.appCode.gzip <= 25_000),
     },
     { figure: '  of which before the keypad paint', x1: kB(w.beforeFirstPaint.gzip), x4: '' },
     { figure: 'SQLite engine (worker + .wasm + proxy), gzip', x1: kB(w.engine.gzip), x4: '' },
@@ -388,7 +451,7 @@ export async function run(): Promise<void> {
       `\nChromium ${browser.context.browser()?.version() ?? ''} headless, ` +
         `load average ${loadAtStart.join(' ')} at the start, ${load.join(' ')} at the end; ` +
         `${QUICK ? 'QUICK run, ' : ''}` +
-        `${COUNTS.starts} starts, ${COUNTS.equalsTaps * 2} digit and ${COUNTS.equalsTaps} "=" taps, ` +
+        `${COUNTS.starts} starts, ${COUNTS.firstVisits} first visits, ${COUNTS.equalsTaps * 2} digit and ${COUNTS.equalsTaps} "=" taps, ` +
         `${COUNTS.bareTaps} bare taps, ${COUNTS.commits} commits, ${COUNTS.openings} sheet openings ` +
         `per CPU rate. Median (p25–p75) unless "p50 / p95" is said.\n`,
     );

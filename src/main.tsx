@@ -1,12 +1,16 @@
 /**
  * The composition root: picks the platform's services, runs the start-up sequence and
- * mounts the root. The calculator is on screen before the SQLite engine has even been
- * fetched: the database is opened by the screen's own start steps, after its first render.
+ * mounts the root. The page is on screen before any of this runs: index.html holds the
+ * prerendered home screen, in the look the early script gave it (early/early.ts), and
+ * mounting hydrates that markup. Taps made on it meanwhile are kept by the early script and
+ * replayed once the app's state is ready for them.
  */
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
-import { render } from 'preact';
-import { CalculatorEngine, errorText, SETTINGS_KEYS } from './engine';
+import { hydrate, render } from 'preact';
+import { EARLY_INPUT } from './early/protocol';
+import { CalculatorEngine, errorText, saveFailures, SETTINGS_KEYS } from './engine';
+import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
@@ -28,9 +32,7 @@ import { AppUpdate, startOffline } from './platform/offline';
 import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
-import { CalcApp } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
-import { Localized } from './ui/i18n';
 import './ui/styles.css';
 import './ui/results.css';
 
@@ -40,6 +42,13 @@ configureSettings(platform.settingsBackend);
 DatabaseProvider.configure(platform.sqlEngine, debugLog);
 
 const db = () => DatabaseProvider.db;
+
+// Nothing waits for a script to draw the first frame any more, so the two stores start
+// opening now: the SQLite worker with the slots' row, which the memory bank's load then
+// takes, and the settings.
+let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = db().getValores();
+firstValores.catch(() => {});
+getSettings().catch(() => {});
 const consentDeps = { consent: platform.consent, settings: getSettings, log: debugLog };
 const adService = new AdService(platform.ads, debugLog);
 const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
@@ -53,7 +62,11 @@ const engine = new CalculatorEngine({
   },
   settings: getSettings,
   memory: {
-    getValores: () => db().getValores(),
+    getValores: () => {
+      const read = firstValores ?? db().getValores();
+      firstValores = undefined;
+      return read;
+    },
     updateMemoria: (column, value) =>
       db()
         .updateMemoria(column, value)
@@ -63,8 +76,31 @@ const engine = new CalculatorEngine({
 });
 // Slots stored in another tab show here too.
 platform.sqlEngine.onChange?.(() => void engine.loadSlots());
-const appState = new CalcAppState(getSettings, debugLog);
+// Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
+let shownReset: number | undefined;
+saveFailures.subscribe(() => {
+  const { notice } = saveFailures.getSnapshot();
+  if (notice?.kind !== 'storageReset' || notice.id === shownReset) return;
+  shownReset = notice.id;
+  void engine.loadSlots();
+});
+
+// The look of the first frame, until the settings store answers.
+const hint = appliedHint();
+const appState = new CalcAppState(getSettings, debugLog, hint.dark);
+if (hint.seconds) engine.assumeTimeFormat(true);
+const writeHint = keepHint(hint, () => ({
+  dark: appState.isDarkMode,
+  seconds: engine.getSnapshot().showSeconds,
+}));
+appState.subscribe(writeHint);
+engine.subscribe(writeHint);
+
 const appUpdate = new AppUpdate();
+
+/** Settles with the read of the stored seconds mode, once the home screen has started it. */
+let timeFormatRead: (read: Promise<void>) => void = () => {};
+const timeFormatLoaded = new Promise<Promise<void>>((done) => (timeFormatRead = done));
 
 /** The home screen's start-up steps, in order; none waits for the one before. */
 function startHome(): void {
@@ -77,6 +113,7 @@ function startHome(): void {
       debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
     );
   void engine.loadStoredState();
+  timeFormatRead(engine.loadTimeFormat());
 }
 
 const home: HomeServices = {
@@ -97,6 +134,8 @@ const home: HomeServices = {
   log: debugLog,
 };
 
+const parts: AppParts = { state: appState, home, update: appUpdate };
+
 /** The translator on screen, and the root once mounted; a later locale re-renders it. */
 let shown: Translator | undefined;
 let root: HTMLElement | undefined;
@@ -106,12 +145,27 @@ function show(translator: Translator): void {
   document.documentElement.lang = translator.locale;
   document.documentElement.dir = translator.direction;
   if (!root) return;
-  render(
-    <Localized translator={translator}>
-      <CalcApp state={appState} home={home} update={appUpdate} />
-    </Localized>,
-    root,
-  );
+  render(appTree(translator, parts), root);
+}
+
+/** The longest the early taps wait for the stored settings before they are replayed. */
+const SETTINGS_WAIT_MS = 1000;
+
+/**
+ * The taps made before the app was live are replayed once the stored theme and seconds
+ * mode are in: a stored HH:MM:SS mode arriving after them would start the entry afresh.
+ * Settings that never answer hold them back for a second at most.
+ */
+async function takeOverInput(): Promise<void> {
+  const input = window[EARLY_INPUT];
+  if (!input) return;
+  const settings = Promise.all([
+    appState._loadThemePreference(),
+    timeFormatLoaded.then((read) => read),
+  ]);
+  await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
+  const replayed = input.takeOver();
+  if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
 }
 
 async function localiseApp(): Promise<Translator> {
@@ -152,6 +206,14 @@ void main({
     const element = document.getElementById('app');
     if (!element) throw new Error('#app is missing');
     root = element;
-    show(shown ?? translator);
+    try {
+      // The markup was rendered with exactly these inputs, so hydration finds every
+      // element and attribute as it expects; the live render then changes what differs.
+      // (The development server has no prerendered markup, and renders from nothing.)
+      if (element.firstElementChild) hydrate(appTree(STATIC_TRANSLATOR, parts), element);
+      show(shown ?? translator);
+    } finally {
+      void takeOverInput();
+    }
   },
 });

@@ -16,6 +16,11 @@ export interface ProbeRecords {
   slotsDom?: number;
   slotsFrame?: number;
   /**
+   * The start of the frame after a digit first appeared in the entry: the first tap's
+   * answer on screen, whether the app ran it at once or replayed it from the early queue.
+   */
+  entryFrame?: number;
+  /**
    * Each history sheet seen: when its cards, all of them, were in the DOM, and when the
    * frame that draws them started.
    */
@@ -36,7 +41,7 @@ export interface ProbeApi extends ProbeRecords {
  * of the page's main thread at ×4, which during a start-up would be counted as the app's.
  */
 export const SIGNAL_PREFIX = '__bench:';
-export type Signal = 'keypad-in-dom' | 'keypad-painted' | 'slots-frame';
+export type Signal = 'keypad-in-dom' | 'keypad-painted' | 'slots-frame' | 'entry-frame';
 
 /** Element Timing's entry, which TypeScript's DOM library does not have yet. */
 interface ElementTimingEntry extends PerformanceEntry {
@@ -123,10 +128,22 @@ export function installProbe(): void {
     }
   });
   startup.observe(document, { childList: true, subtree: true, characterData: true });
+
+  const entry = new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="expression-line"] .entry-part');
+    if (!text || !/[1-9]/.test(text.textContent ?? '')) return;
+    entry.disconnect();
+    requestAnimationFrame(() => {
+      records.entryFrame = performance.now();
+      signal('entry-frame');
+    });
+  });
+  entry.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /** The records so far, as plain data. */
 export const readRecords = (): ProbeRecords => {
-  const { debug, pointerups, clicks, painted, slotsDom, slotsFrame, sheets } = window.__bench;
-  return { debug, pointerups, clicks, painted, slotsDom, slotsFrame, sheets };
+  const { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets } =
+    window.__bench;
+  return { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets };
 };

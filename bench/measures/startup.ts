@@ -11,18 +11,25 @@ export interface StartupSample {
   readonly appFirstContentfulPaint: number;
   readonly keypadPainted: number;
   /**
-   * When the tap sent at the keypad's arrival in the DOM had its answer painted, to the
+   * When the tap sent at the keypad's first paint had its answer painted, to the
    * 8 ms of the first-input entry.
    */
   readonly tapAnswered: number;
   /** How long that tap waited for the page before its handlers ran. */
   readonly tapInputDelay: number;
+  /**
+   * When that tap's digit was on screen (the frame after it reached the entry): on the
+   * prerendered page the first handler to see it is the early script's, which answers at
+   * once with nothing; the app shows the digit once it has taken over and replayed it.
+   */
+  readonly tapShown: number;
   readonly slotsPainted: number;
   /** When the page asked for the SQLite worker's script; after the keypad, or it waited. */
   readonly engineRequested: number;
 }
 
 const SLOTS_TIMEOUT = 10_000;
+const TAP_TIMEOUT = 3_000;
 const SETTLE_MS = 300;
 
 /** The probe's signals in one document, as they arrive over the DevTools connection. */
@@ -94,13 +101,14 @@ async function startOnce(
   const signals = new Signals(page);
   try {
     await page.goto(site.app, { waitUntil: 'commit' });
-    if (!(await signals.wait('keypad-in-dom', SLOTS_TIMEOUT))) return undefined;
+    // The prerendered keypad is in the DOM before the page has drawn anything, and Chromium
+    // drops a tap on a page that has not yet been drawn: the tap goes when the keypad has
+    // been painted, when a person could first see it.
+    if (!(await signals.wait('keypad-painted', SLOTS_TIMEOUT))) return undefined;
     await page.mouse.click(key.x, key.y);
-    const arrived = await Promise.all([
-      signals.wait('keypad-painted', SLOTS_TIMEOUT),
-      signals.wait('slots-frame', SLOTS_TIMEOUT),
-    ]);
-    if (!arrived.every(Boolean)) return undefined;
+    if (!(await signals.wait('slots-frame', SLOTS_TIMEOUT))) return undefined;
+    // A tap the page never saw leaves its figure empty, not the start.
+    await signals.wait('entry-frame', TAP_TIMEOUT);
   } finally {
     signals.dispose();
   }
@@ -125,6 +133,7 @@ async function startOnce(
     keypadPainted: records.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
     tapAnswered: timing.tapAnswered,
     tapInputDelay: timing.tapInputDelay,
+    tapShown: records.entryFrame ?? NaN,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,
     engineRequested: timing.engine,
   };

@@ -132,6 +132,8 @@ describe('storage missing or gone', () => {
     expect(notice).toBe(
       'The saved memories and history were deleted from this browser. New ones will be saved from now on.',
     );
+    // The slots on screen are the new file's, not the deleted one's.
+    await expect.poll(() => calc.memory.value('Mem1')).toBe('00:00');
     // A slot store goes into the new file too.
     await calc.memory.tap('Mem2');
     await expect.poll(() => writes.slots.at(-1)).toMatchObject({ slot: 'Mem2', changed: 1 });

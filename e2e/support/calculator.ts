@@ -12,9 +12,13 @@ export class CalculatorPage {
     return this.page.getByTestId(id);
   }
 
-  /** Waits until the screen is up and the stored slots have arrived from the database. */
+  /**
+   * Waits until the app answers taps itself (the prerendered screen is there from the first
+   * paint, its taps queued until then) and the stored slots have arrived from the database.
+   */
   async ready(): Promise<void> {
     await this.byTestId('key-7').waitFor();
+    await this.page.waitForFunction(() => !('__earlyInput' in window));
     await this.page.waitForFunction(
       () => document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '',
     );

@@ -259,6 +259,27 @@ describe('the stored mode at start', () => {
     expect(t.calc.getSnapshot().currentEntry).toBe('00:00:00');
   });
 
+  it.each([
+    // assumed mode, stored mode, keys typed before the store answered, entry after it
+    [true, true, '12', '00:00:12'],
+    [true, false, '', '00:00'],
+    [false, true, '12', '00:00:00'],
+  ])(
+    'started assuming seconds %s, stored %s, typed %j: the entry is %j',
+    async (assumed, stored, keys, entry) => {
+      const settings = new InMemorySettings();
+      settings.values.set('showSeconds', stored);
+      const t = setup({ settings });
+      t.calc.assumeTimeFormat(assumed);
+      press(t.calc, keys);
+      await Promise.all([t.calc.loadStoredState(), t.calc.loadTimeFormat()]);
+      expect(t.calc.getSnapshot().showSeconds).toBe(stored);
+      expect(t.calc.getSnapshot().currentEntry).toBe(entry);
+      // The assumption is never written: only the user's toggle writes the mode.
+      expect(settings.values.get('showSeconds')).toBe(stored);
+    },
+  );
+
   it('stays in HH:MM when the store cannot be had', async () => {
     const log = vi.fn();
     const calc = engine({

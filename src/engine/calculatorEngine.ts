@@ -21,7 +21,9 @@
  * | tapSlot(slot)                | updateMemory (stores, or recallEntry)         |
  * | resetSlot(slot)              | resetMemory                                   |
  * | enterValue(value)            | the entry from outside (paste, history card)  |
- * | loadStoredState()            | _loadTimeFormatPreference, loadSlots          |
+ * | loadStoredState()            | loadTimeFormat, loadSlots                     |
+ * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
+ * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
  * | loadSlots()                  | _loadConfig                                   |
  *
  * Evaluation runs strictly left to right with one pending operator; "+" and "-" take a
@@ -116,6 +118,12 @@ function fitsInRange(entry: string): boolean {
 }
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
 
+/** An HH:MM:SS entry as HH:MM: the seconds are dropped, not carried into the minutes. */
+function withoutSeconds(entry: string): string {
+  const pieces = entry.split(':');
+  return pieces.length === 3 ? `${pieces[0]}:${pieces[1]}` : entry;
+}
+
 const emptyTexts = (): Record<SlotKey, string> =>
   Object.fromEntries(SLOT_KEYS.map((key) => [key, ''])) as Record<SlotKey, string>;
 
@@ -133,6 +141,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private exactAccumulator: Exact = EXACT_ZERO;
   private isFirstOperand = true;
   private showSeconds = false;
+  private timeFormatRead: Promise<void> | undefined;
   /** The expression of the current calculation as the history will show it. */
   private expressionLog = '';
   /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
@@ -223,7 +232,25 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** Reads the stored time format and the stored slots, once at start. */
   async loadStoredState(): Promise<void> {
-    await Promise.all([this._loadTimeFormatPreference(), this.loadSlots()]);
+    await Promise.all([this.loadTimeFormat(), this.loadSlots()]);
+  }
+
+  /** Reads the stored time format, once: later calls give the same read. */
+  loadTimeFormat(): Promise<void> {
+    this.timeFormatRead ??= this._loadTimeFormatPreference();
+    return this.timeFormatRead;
+  }
+
+  /**
+   * Starts in the mode the screen was last shown in, before the store has been read (the
+   * first frame's hint): the fresh entry of that mode. Writes nothing; the stored mode
+   * replaces it when it arrives.
+   */
+  assumeTimeFormat(showSeconds: boolean): void {
+    this.update(() => {
+      this.showSeconds = showSeconds;
+      this.currentEntry = zeroEntry(showSeconds);
+    });
   }
 
   /**
@@ -425,13 +452,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.settings()
         .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
         .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
-      if (this.showSeconds) {
-        this.currentEntry += ':00';
-      } else {
-        // The seconds are dropped, not carried into the minutes.
-        const pieces = this.currentEntry.split(':');
-        if (pieces.length === 3) this.currentEntry = `${pieces[0]}:${pieces[1]}`;
-      }
+      if (this.showSeconds) this.currentEntry += ':00';
+      else this.currentEntry = withoutSeconds(this.currentEntry);
     });
   }
 
@@ -445,8 +467,13 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       return;
     }
     this.update(() => {
+      // The mode assumed for the first frame stays when the store agrees, and with it
+      // whatever has been typed since.
+      const assumed = this.showSeconds;
       this.showSeconds = stored ?? false;
+      if (this.showSeconds === assumed) return;
       if (this.showSeconds) this.currentEntry = '00:00:00';
+      else this.currentEntry = withoutSeconds(this.currentEntry);
     });
   }
 

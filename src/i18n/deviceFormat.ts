@@ -25,13 +25,53 @@ export function setDeviceLocale(tag: string | undefined): void {
     deviceLocale = undefined;
   }
   formatters = new Map();
+  grouping = undefined;
 }
 
 export const getDeviceLocale = (): string | undefined => deviceLocale;
 
-/** A whole number with the locale's grouping every three digits and its minus sign ("#,##0"). */
+/** How the installed locale groups the digits of a whole number, found on first use. */
+let grouping: { readonly byThree: boolean; readonly separator: string } | undefined;
+
+function groupingOf(format: Intl.NumberFormat) {
+  const parts = format.formatToParts(1234567);
+  const sizes = parts.filter((p) => p.type === 'integer').map((p) => [...p.value].length);
+  return {
+    byThree: sizes.join() === '1,3,3',
+    separator: parts.find((p) => p.type === 'group')?.value ?? ',',
+  };
+}
+
+/**
+ * A whole number with the locale's separator every three digits, its digits and its minus
+ * sign ("#,##0"). Grouping is asked for always: by default several locales leave four-digit
+ * numbers ungrouped ("6060" in Spanish). A locale that groups otherwise (Indian
+ * "12,34,567") has its digits regrouped by three, with its own separator.
+ */
 export function formatWholeNumber(value: bigint): string {
-  return formatter('whole', { maximumFractionDigits: 0 }).format(value);
+  const format = formatter('whole', { maximumFractionDigits: 0, useGrouping: 'always' });
+  grouping ??= groupingOf(format);
+  if (grouping.byThree) return format.format(value);
+  const parts = format.formatToParts(value);
+  const first = parts.findIndex((p) => p.type === 'integer');
+  const last = parts.findLastIndex((p) => p.type === 'integer');
+  const digits = [
+    ...parts
+      .slice(first, last + 1)
+      .filter((p) => p.type === 'integer')
+      .map((p) => p.value)
+      .join(''),
+  ];
+  const groups: string[] = [];
+  for (let end = digits.length; end > 0; end -= 3) {
+    groups.unshift(digits.slice(Math.max(0, end - 3), end).join(''));
+  }
+  const text = (from: number, to?: number) =>
+    parts
+      .slice(from, to)
+      .map((p) => p.value)
+      .join('');
+  return text(0, first) + groups.join(grouping.separator) + text(last + 1);
 }
 
 /** Fixed-width digits in the device's numbering system. */

@@ -9,11 +9,28 @@ describe('chooseLocale', () => {
     ['pt_BR', undefined, 'pt'],
     ['zh-TW', undefined, 'zh-TW'],
     ['zh-Hant-TW', undefined, 'zh-TW'],
-    ['zh-HK', undefined, 'zh-CN'],
+    // Traditional script, named or by region; Simplified, named or by default.
+    ['zh-HK', undefined, 'zh-TW'],
+    ['zh-MO', undefined, 'zh-TW'],
+    ['zh-Hant', undefined, 'zh-TW'],
+    ['zh-Hant-HK', undefined, 'zh-TW'],
+    ['zh-Hant-CN', undefined, 'zh-TW'],
+    ['zh_Hant_MO', undefined, 'zh-TW'],
     ['zh', undefined, 'zh-CN'],
-    ['nb', undefined, 'en'],
-    ['nb-NO', undefined, 'en'],
+    ['zh-CN', undefined, 'zh-CN'],
+    ['zh-Hans', undefined, 'zh-CN'],
+    ['zh-Hans-HK', undefined, 'zh-CN'],
+    ['zh-Hans-TW', undefined, 'zh-CN'],
+    ['zh-SG', undefined, 'zh-CN'],
+    // Bokmål and Nynorsk read the Norwegian file.
+    ['nb', undefined, 'no'],
+    ['nb-NO', undefined, 'no'],
+    ['nn', undefined, 'no'],
+    ['nn-NO', undefined, 'no'],
     ['no-NO', undefined, 'no'],
+    ['en-US', 'nb', 'no'],
+    ['nb-NO', 'de', 'de'],
+    ['en-US', 'zh-HK', 'zh-TW'],
     ['iw', undefined, 'he'],
     ['iw-IL', undefined, 'he'],
     // Indonesian is not offered: its retired code is replaced and then falls back like any other.
@@ -90,6 +107,10 @@ describe('translation files', () => {
     for (const key of [...required, ...keysUsedInCode]) expect(english, key).toHaveProperty([key]);
   });
 
+  const PLURAL_FORM = /_(zero|one|two|few|many|other)$/;
+  const bareKeys = (texts: Record<string, unknown>) =>
+    Object.keys(texts).filter((key) => !PLURAL_FORM.test(key));
+
   it.each(SUPPORTED_LOCALES.filter((l) => l !== 'en'))(
     '%s parses, has exactly the English keys and keeps the placeholders',
     (locale) => {
@@ -97,14 +118,41 @@ describe('translation files', () => {
         string,
         unknown
       >;
-      expect(Object.keys(texts)).toEqual(Object.keys(english));
+      expect(bareKeys(texts)).toEqual(bareKeys(english));
       for (const [key, text] of Object.entries(texts)) {
         expect(typeof text, key).toBe('string');
         expect((text as string).trim(), key).not.toBe('');
         const placeholders = (s: string) =>
           [...s.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
-        expect(placeholders(text as string), key).toEqual(placeholders(english[key]!));
+        const bare = key.replace(PLURAL_FORM, '');
+        expect(placeholders(text as string), key).toEqual(placeholders(english[bare]!));
       }
     },
   );
+
+  // Each key with plural forms has one for every category of the language, right after the
+  // bare key, and none that the language never chooses.
+  it.each(SUPPORTED_LOCALES)('%s has the plural forms of its language', (locale) => {
+    const texts = JSON.parse(readFileSync(join(folder, `${locale}.json`), 'utf8')) as Record<
+      string,
+      string
+    >;
+    const order = ['zero', 'one', 'two', 'few', 'many', 'other'];
+    const categories = new Intl.PluralRules(locale)
+      .resolvedOptions()
+      .pluralCategories.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    const keys = Object.keys(texts);
+    const formsOf = (all: string[]) =>
+      new Set(all.filter((k) => PLURAL_FORM.test(k)).map((k) => k.replace(PLURAL_FORM, '')));
+    const withForms = formsOf(keys);
+    expect(withForms).toContain('_minutos');
+    expect(withForms).toEqual(formsOf(Object.keys(english)));
+    for (const bare of withForms) {
+      const at = keys.indexOf(bare);
+      expect(keys.slice(at + 1, at + 1 + categories.length)).toEqual(
+        categories.map((c) => `${bare}_${c}`),
+      );
+      expect(keys.filter((k) => k.startsWith(`${bare}_`))).toHaveLength(categories.length);
+    }
+  });
 });

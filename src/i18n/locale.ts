@@ -47,10 +47,11 @@ export const textDirection = (locale: SupportedLocale): 'rtl' | 'ltr' =>
 interface LanguageAndRegion {
   readonly language: string;
   readonly region: string | undefined;
+  readonly script?: string;
 }
 
 /**
- * Language and region of a locale tag, retired codes replaced by their current ones
+ * Language, region and, where the tag names one, script of a locale tag, retired codes replaced by their current ones
  * (iw → he, in → id, DD → DE) through the platform's own canonicalisation. Platforms write
  * tags with "_" too (pt_BR). Undefined for a tag that is not a locale at all.
  */
@@ -59,7 +60,9 @@ export function parseLocale(tag: string): LanguageAndRegion | undefined {
     const [canonical] = Intl.getCanonicalLocales(tag.trim().replaceAll('_', '-'));
     if (!canonical) return undefined;
     const locale = new Intl.Locale(canonical);
-    return { language: locale.language, region: locale.region };
+    return locale.script
+      ? { language: locale.language, region: locale.region, script: locale.script }
+      : { language: locale.language, region: locale.region };
   } catch {
     return undefined;
   }
@@ -74,17 +77,38 @@ const SUPPORTED_ENTRIES = SUPPORTED_LOCALES.map((code) => {
   return { code, language, region };
 });
 
+/** Regions whose Chinese is written in the Traditional script. */
+const TRADITIONAL_CHINESE_REGIONS = new Set(['TW', 'HK', 'MO']);
+
+/**
+ * The translation a language without one of its own is read in: Norwegian Bokmål and
+ * Nynorsk (what devices report, rather than the macrolanguage "no") read the Norwegian one.
+ */
+const READ_IN: Readonly<Record<string, SupportedLocale>> = { nb: 'no', nn: 'no' };
+
+/**
+ * Chinese readers read one script: the one the tag names, else the one of its region. The
+ * plain language-then-region walk would give Hong Kong and Macau the Simplified texts, and
+ * "zh-Hant-CN" too.
+ */
+function chineseFor(wanted: LanguageAndRegion): SupportedLocale {
+  if (wanted.script) return wanted.script === 'Hant' ? 'zh-TW' : 'zh-CN';
+  return wanted.region && TRADITIONAL_CHINESE_REGIONS.has(wanted.region) ? 'zh-TW' : 'zh-CN';
+}
+
 /**
  * The first supported entry with the same language and, when the entry has a country, the
- * same country; else the first entry with that language; else English. A saved locale,
- * when there is one, is taken instead of the device's.
+ * same country; else the first entry with that language; else the translation that readers
+ * of a language without one of its own read; else English. Chinese is chosen by its script
+ * (see `chineseFor`). A saved locale, when there is one, is taken instead of the device's.
  */
 export function chooseLocale(deviceLocale: string, savedLocale?: string): SupportedLocale {
   const wanted = parseLocale(savedLocale || deviceLocale);
   if (!wanted) return FALLBACK_LOCALE;
+  if (wanted.language === 'zh') return chineseFor(wanted);
   const sameLanguage = SUPPORTED_ENTRIES.filter((entry) => entry.language === wanted.language);
   const exact = sameLanguage.find(
     (entry) => entry.region === undefined || entry.region === wanted.region,
   );
-  return (exact ?? sameLanguage[0])?.code ?? FALLBACK_LOCALE;
+  return (exact ?? sameLanguage[0])?.code ?? READ_IN[wanted.language] ?? FALLBACK_LOCALE;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SUPPORTED_LOCALES } from './locale';
 import type * as Translations from './translations';
 
 const FILES: Record<string, Record<string, string>> = {
@@ -51,7 +52,7 @@ describe('translator', () => {
       ],
     ],
   ] as const)('answers %j in order', async (calls) => {
-    const translator = await module.translatorFrom('fr', FILES['fr']!);
+    const translator = module.translatorFrom('fr', FILES['fr']!);
     for (const [key, values, expected] of calls) {
       expect(translator.t(key, values ? { ...values } : undefined)).toBe(expected);
     }
@@ -93,7 +94,7 @@ describe('files fetched ahead', () => {
 
 describe('translator store', () => {
   it('keeps answering right past the number of texts it keeps', async () => {
-    const translator = await module.translatorFrom('fr', FILES['fr']!);
+    const translator = module.translatorFrom('fr', FILES['fr']!);
     // Far more distinct texts than it keeps, then the first ones again.
     for (let n = 0; n < 600; n++) {
       expect(translator.t('_memoria', { n, value: `${n}` })).toBe(`Mémoire ${n} : ${n}`);
@@ -103,9 +104,74 @@ describe('translator store', () => {
   });
 
   it('tells values apart that would run together in one string', async () => {
-    const translator = await module.translatorFrom('fr', FILES['fr']!);
+    const translator = module.translatorFrom('fr', FILES['fr']!);
     expect(translator.t('_memoria', { n: '1', value: '2' })).toBe('Mémoire 1 : 2');
     expect(translator.t('_memoria', { n: '12', value: '' })).toBe('Mémoire 12 : ');
     expect(translator.t('_memoria', { n: 1, value: '2' })).toBe('Mémoire 1 : 2');
+  });
+});
+
+describe('plural forms', () => {
+  const FORMS = {
+    _minutos: 'minutes (bare)',
+    _minutos_one: 'minute',
+    _minutos_many: 'de minutes',
+    _minutos_other: 'minutes',
+    _memoria: '{{count}} : {{value}}',
+    _memoria_one: 'une : {{value}}',
+  };
+
+  it.each<[number | bigint, string]>([
+    [0, 'minute'],
+    [1, 'minute'],
+    [2, 'minutes'],
+    [-1n, 'minute'],
+    [-2n, 'minutes'],
+    [1_000_000, 'de minutes'],
+    [1_000_001, 'minutes'],
+    // Beyond the safe integers: the last six digits still decide, and they are kept exactly.
+    [10n ** 18n, 'de minutes'],
+    [10n ** 18n + 1n, 'minutes'],
+    [-(2n ** 63n), 'minutes'],
+  ])('French, count %s: %s', (count, expected) => {
+    expect(module.translatorFrom('fr', FORMS).t('_minutos', { count })).toBe(expected);
+  });
+
+  it('takes the bare key for a form the file lacks, and the key itself without either', () => {
+    const german = module.translatorFrom('de', { _minutos: 'Minuten', _minutos_one: 'Minute' });
+    expect(german.t('_minutos', { count: 1 })).toBe('Minute');
+    expect(german.t('_minutos', { count: 7 })).toBe('Minuten');
+    expect(german.t('_minutos')).toBe('Minuten');
+    expect(german.t('_historial', { count: 1 })).toBe('_historial');
+  });
+
+  it('fills the count and the other values into the chosen form', () => {
+    const french = module.translatorFrom('fr', FORMS);
+    expect(french.t('_memoria', { count: 1, value: 'a' })).toBe('une : a');
+    expect(french.t('_memoria', { count: 12n, value: 'b' })).toBe('12 : b');
+    // A placeholder without a value is left as written.
+    expect(french.t('_memoria', { count: 3 })).toBe('3 : {{value}}');
+  });
+
+  it.each<[bigint, number]>([
+    [0n, 0],
+    [-7n, 7],
+    [9_007_199_254_740_991n, 9_007_199_254_740_991],
+    [-9_007_199_254_740_991n, 9_007_199_254_740_991],
+    [9_007_199_254_740_992n, 1_740_992],
+    [10n ** 18n, 1_000_000],
+    [-(2n ** 63n), 1_775_808],
+  ])('the count %s is chosen by as %s', (count, chosenBy) => {
+    expect(module.pluralCount(count)).toBe(chosenBy);
+  });
+
+  // What makes that reduction sound: for every language, a number of a million and more is
+  // answered as the one with its last six digits plus a million.
+  it.each(SUPPORTED_LOCALES)('%s answers large counts by their last six digits', (locale) => {
+    const rules = new Intl.PluralRules(locale);
+    const samples = [1_000_000, 1_000_001, 2_000_021, 123_456_789, 10 ** 15 + 101, 7_000_012];
+    for (const n of samples) {
+      expect(rules.select((n % 1_000_000) + 1_000_000), `${n}`).toBe(rules.select(n));
+    }
   });
 });

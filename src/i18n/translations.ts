@@ -2,21 +2,43 @@
  * Translations: only the chosen locale's file is loaded, with no fallback filling, so a key
  * that file lacks is shown as the key itself.
  *
- * Both the file and i18next stand between the page load and the first frame: in the built
- * app, the file of the device's own locale and i18next's own chunk are requested before
- * anything else of the app runs (`preload.ts`, the entry's first import).
+ * The files keep the shape translation tools know as i18next's JSON v4: flat keys, plural
+ * forms as the key with the plural category appended (`_minutos_one`, `_minutos_few`, …)
+ * beside the bare key, and values written into `{{name}}` placeholders. This module reads
+ * only that much of it: a lookup, the plural choice of `Intl.PluralRules` and the
+ * placeholders.
+ *
+ * The file stands between the page load and the first frame: in the built app, the file of
+ * the device's own locale is requested before anything else of the app runs (`preload.ts`,
+ * the entry's first import).
  */
-import type { i18n } from 'i18next';
 import type english from '../../public/assets/translations/en.json';
 import { chooseLocale, textDirection, type SupportedLocale } from './locale';
 
-/** The keys of the English file, which holds every key the app uses. */
-export type TranslationKey = keyof typeof english;
+/** The categories `Intl.PluralRules` answers with, and so the suffixes of plural forms. */
+export type PluralCategory = Intl.LDMLPluralRule;
+
+/**
+ * The keys of the English file, which holds every key the app uses; a plural form is
+ * reached through its bare key and a count, never by its own name.
+ */
+export type TranslationKey = {
+  [K in keyof typeof english]: K extends `${string}_${PluralCategory}` ? never : K;
+}[keyof typeof english];
+
+/**
+ * The values of one text. `count` also chooses the plural form; every value, `count`
+ * included, fills the placeholder of its name.
+ */
+export interface TranslationValues {
+  readonly count?: number | bigint;
+  readonly [name: string]: string | number | bigint | undefined;
+}
 
 export interface Translator {
   readonly locale: SupportedLocale;
   readonly direction: 'ltr' | 'rtl';
-  t(key: TranslationKey, values?: Record<string, string | number>): string;
+  t(key: TranslationKey, values?: TranslationValues): string;
 }
 
 export type FetchTranslations = (locale: SupportedLocale) => Promise<Record<string, unknown>>;
@@ -28,54 +50,20 @@ export const fetchTranslations: FetchTranslations = async (locale) => {
   return (await response.json()) as Record<string, unknown>;
 };
 
-let library: Promise<typeof import('i18next')> | undefined;
-
-/** i18next, fetched once; a failed fetch is tried again by the next caller. */
-function loadLibrary(): Promise<typeof import('i18next')> {
-  library ??= import('i18next').catch((error: unknown) => {
-    library = undefined;
-    throw error;
-  });
-  return library;
-}
-
 /** A file requested ahead of `loadTranslator`, taken by the first call for its locale. */
 let early:
   | { readonly locale: SupportedLocale; readonly texts: Promise<Record<string, unknown>> }
   | undefined;
 
 /**
- * Requests i18next and the file of the locale that `deviceLocale` leads to, so that
- * `loadTranslator` finds them on the way. A failure here surfaces there, as if it had
- * fetched them itself.
+ * Requests the file of the locale that `deviceLocale` leads to, so that `loadTranslator`
+ * finds it on the way. A failure here surfaces there, as if it had fetched it itself.
  */
 export function preloadTranslations(deviceLocale: string): void {
-  loadLibrary().catch(() => {});
   const locale = chooseLocale(deviceLocale);
   const texts = fetchTranslations(locale);
   texts.catch(() => {});
   early = { locale, texts };
-}
-
-/** How many translated texts a translator keeps. */
-const KNOWN_TEXTS = 256;
-
-async function instance(locale: SupportedLocale, texts: Record<string, unknown>): Promise<i18n> {
-  const { createInstance } = await loadLibrary();
-  const i18next = createInstance();
-  await i18next.init({
-    lng: locale,
-    fallbackLng: false,
-    resources: { [locale]: { translation: texts } },
-    // Keys are flat and never hold namespaces, and the screens escape text themselves.
-    nsSeparator: false,
-    keySeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    // The resources are here already: nothing to wait a turn for.
-    initAsync: false,
-  });
-  return i18next;
 }
 
 export async function loadTranslator(
@@ -92,27 +80,53 @@ export async function loadTranslator(
   return translatorFrom(locale, await texts);
 }
 
-export async function translatorFrom(
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MILLION = 1_000_000n;
+
+/**
+ * A count as `Intl.PluralRules` takes it, which throws on a BigInt. A whole number beyond
+ * the safe integers would be rounded by a conversion, and rounding changes its last digits,
+ * which are all that the plural rules of every language look at (none looks further than
+ * the last six): it becomes a number with the same last six digits and the same size class
+ * instead, a million and more.
+ */
+export function pluralCount(count: number | bigint): number {
+  if (typeof count === 'number') return count;
+  const size = count < 0n ? -count : count;
+  return Number(size <= MAX_SAFE ? size : (size % MILLION) + MILLION);
+}
+
+const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/** `text` with each placeholder filled; one without a value stays as it is written. */
+function fill(text: string, values: TranslationValues): string {
+  if (!text.includes('{{')) return text;
+  return text.replace(PLACEHOLDER, (placeholder, name: string) => {
+    const value = values[name];
+    return value === undefined ? placeholder : String(value);
+  });
+}
+
+export function translatorFrom(
   locale: SupportedLocale,
   texts: Record<string, unknown>,
-): Promise<Translator> {
-  const i18next = await instance(locale, texts);
-  // Every redraw asks again for the same few texts (the memory slots' with the same values),
-  // and i18next's lookup with its interpolation and nesting passes costs microseconds each
-  // time: each text is looked up once. Values are unbounded and the store is not: it starts
-  // again when full.
-  const known = new Map<string, string>();
+): Translator {
+  const plurals = new Intl.PluralRules(locale);
+  const text = (key: string): string | undefined => {
+    const found = Object.hasOwn(texts, key) ? texts[key] : undefined;
+    return typeof found === 'string' ? found : undefined;
+  };
   return {
     locale,
     direction: textDirection(locale),
     t: (key, values) => {
-      const id = values ? `${key}\u0000${JSON.stringify(values)}` : key;
-      let text = known.get(id);
-      if (text === undefined) {
-        if (known.size >= KNOWN_TEXTS) known.clear();
-        known.set(id, (text = i18next.t(key, values ?? {})));
-      }
-      return text;
+      if (!values) return text(key) ?? key;
+      // A form the file lacks falls back to the bare key, which every file has.
+      const form =
+        values.count === undefined
+          ? undefined
+          : text(`${key}_${plurals.select(pluralCount(values.count))}`);
+      return fill(form ?? text(key) ?? key, values);
     },
   };
 }

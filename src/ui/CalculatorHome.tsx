@@ -4,11 +4,9 @@
  * the back action live in the hooks of ./home.
  */
 import { useEffect, useMemo } from 'preact/hooks';
-import { formatWholeNumber } from '../i18n/deviceFormat';
-import { ConfirmDialog } from './ConfirmDialog';
-import { FormsSheet } from './FormsSheet';
-import { HistorySheet } from './HistorySheet';
+import { minutesLine } from '../i18n/minutesLine';
 import { Keypad } from './home/Keypad';
+import { loadSheets, useSheetComponents } from './home/lazySheets';
 import { MemoryBankView } from './home/MemoryBankView';
 import type { HomeServices } from './home/services';
 import { SideControl, SideKey } from './home/SideControl';
@@ -19,7 +17,6 @@ import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
 import { useT } from './i18n';
 import { Icon } from './icons';
-import { InfoSheet } from './InfoSheet';
 import { KEY_CONTROLS } from './keyMap';
 import { Notice } from './Notice';
 import { spoken } from './spoken';
@@ -40,6 +37,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const sheets = useSheets(services, log);
   const { overlay, open } = sheets;
   const press = engine.press;
+  const drawn = useSheetComponents(open, log);
 
   useEffect(() => {
     services.onStart();
@@ -60,7 +58,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     [calc.slots, engine],
   );
 
-  const minutes = `${formatWholeNumber(calc.resultSeconds / 60n)} ${t('_minutos')}`;
+  const minutes = minutesLine(t, calc.resultSeconds);
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
   const operatorName = calc.currentOperator ? t(KEY_CONTROLS[calc.currentOperator].name!) : '';
   const expressionName = t('_expresionValor', {
@@ -132,7 +130,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               <span class="entry-part">{calc.currentEntry}</span>
             </div>
             <div class="minutes-line" data-testid="minutes-line">
-              {minutes}
+              <span class="minutes-count">{minutes.count}</span> {minutes.word}
             </div>
           </div>
         </section>
@@ -148,7 +146,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               grow={1}
               testId="history-button"
               label={t('_historial')}
-              onPress={sheets.prefetchHistory}
+              onPress={() => {
+                void loadSheets().catch(() => {});
+                sheets.prefetchHistory();
+              }}
               onTap={() => void sheets.showHistory()}
             />
             <SideKey
@@ -169,8 +170,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
         </section>
       </main>
 
-      {overlay.kind === 'history' && (
-        <HistorySheet
+      {drawn && overlay.kind === 'history' && (
+        <drawn.HistorySheet
           entries={overlay.entries}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}
@@ -178,19 +179,19 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           copy={outside.copy}
         />
       )}
-      {overlay.kind === 'forms' && (
-        <FormsSheet
+      {drawn && overlay.kind === 'forms' && (
+        <drawn.FormsSheet
           value={calc.exactResult}
           copy={outside.copy}
           onPaste={outside.pasteFromSheet}
           onClose={sheets.close}
         />
       )}
-      {overlay.kind === 'history' && overlay.confirming && (
-        <ConfirmDialog onAnswer={(yes) => void sheets.answerConfirmation(yes)} />
+      {drawn && overlay.kind === 'history' && overlay.confirming && (
+        <drawn.ConfirmDialog onAnswer={(yes) => void sheets.answerConfirmation(yes)} />
       )}
-      {overlay.kind === 'info' && (
-        <InfoSheet
+      {drawn && overlay.kind === 'info' && (
+        <drawn.InfoSheet
           showGdpr={services.consentObtained()}
           onGdpr={() => void sheets.changePrivacy()}
           onPrivacy={() => void sheets.openPrivacy()}

@@ -71,7 +71,7 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
                   </span>
                   <span class="card-subtitle" data-testid="history-result">
                     {t('_resultado')}
-                    {entry.result}
+                    <bdi dir="ltr">{entry.result}</bdi>
                   </span>
                 </div>
                 <time class="card-time" data-testid="history-time">

@@ -24,6 +24,7 @@ describe('MemorySlot', () => {
         slotKey="Mem3"
         value={value}
         offer={memorySlotOffer(value, operator)}
+        loading={false}
         onTap={onTap}
         onReset={onReset}
       />,
@@ -42,5 +43,27 @@ describe('MemorySlot', () => {
       fireEvent.click(view.getByTestId('memory-reset-Mem3'));
       expect(onReset).toHaveBeenCalledWith('Mem3');
     }
+  });
+
+  it('not read yet, is drawn as loading and takes no tap', () => {
+    const onTap = vi.fn();
+    const view = render(
+      <MemorySlot
+        slotKey="Mem1"
+        value=""
+        offer={{ tap: 'none', showReset: false, greyText: false }}
+        loading={true}
+        onTap={onTap}
+        onReset={() => {}}
+      />,
+    );
+    const main = view.getByTestId('memory-Mem1') as HTMLButtonElement;
+    expect(main.classList.contains('loading')).toBe(true);
+    expect(main.getAttribute('aria-busy')).toBe('true');
+    expect(main.disabled).toBe(true);
+    expect(main.querySelector('svg')).toBeNull();
+    expect(view.queryByTestId('memory-reset-Mem1')).toBeNull();
+    fireEvent.click(main);
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

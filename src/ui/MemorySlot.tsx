@@ -7,12 +7,14 @@ export interface MemorySlotProps {
   readonly slotKey: SlotKey;
   readonly value: string;
   readonly offer: SlotOffer;
+  /** Not read from the database yet: drawn as loading, and a tap offers nothing. */
+  readonly loading: boolean;
   readonly onTap: (key: SlotKey) => void;
   readonly onReset: (key: SlotKey) => void;
 }
 
 /** One memory slot: the main control, then its reset control or a space as wide. */
-export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlotProps) {
+export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: MemorySlotProps) {
   const t = useT();
   const n = slotKey.slice(3);
   const said = spoken(t, value);
@@ -26,9 +28,10 @@ export function MemorySlot({ slotKey, value, offer, onTap, onReset }: MemorySlot
     <div class="slot">
       <button
         type="button"
-        class={`slot-main${offer.greyText ? ' grey' : ''}`}
+        class={`slot-main${offer.greyText ? ' grey' : ''}${loading ? ' loading' : ''}`}
         data-testid={`memory-${slotKey}`}
         disabled={offer.tap === 'none'}
+        aria-busy={loading ? 'true' : undefined}
         aria-label={name}
         onClick={() => onTap(slotKey)}
       >

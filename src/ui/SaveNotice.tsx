@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { saveFailures, type FailureReason, type SaveFailure, type SaveFailures } from '../engine';
 import type { TranslationKey } from '../i18n/translations';
 import { useT } from './i18n';
@@ -28,11 +29,25 @@ export function SaveNotice({ failures = saveFailures }: { failures?: SaveFailure
   );
 }
 
-function what(failure: SaveFailure, t: ReturnType<typeof useT>): string {
+/** Stands in for the calculation while the sentence around it is translated: a private-use
+ * character, which no translation holds. */
+const CALCULATION = '\uE000';
+
+function what(failure: SaveFailure, t: ReturnType<typeof useT>): ComponentChildren {
   switch (failure.kind) {
     case 'history': {
       const { operation, result } = failure.record;
-      return t('_noGuardadaOperacion', { calculation: `${shortened(operation)} = ${result}` });
+      // The calculation reads left to right inside a right-to-left sentence too.
+      const [before, after = ''] = t('_noGuardadaOperacion', { calculation: CALCULATION }).split(
+        CALCULATION,
+      );
+      return (
+        <>
+          {before}
+          <bdi>{`${shortened(operation)} = ${result}`}</bdi>
+          {after}
+        </>
+      );
     }
     case 'slot':
       return t('_noGuardadaMemoria', { n: failure.slot.slice(3) });

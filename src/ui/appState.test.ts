@@ -3,13 +3,13 @@ import { SettingsStore, type SettingsBackend } from '../persistence/settings/set
 import { CalcAppState } from './appState';
 
 /** Settings that outlive a "restart": each launch loads a new store from the same map. */
-function launch(disk: Map<string, unknown>) {
+function launch(disk: Map<string, unknown>, assumeDark = false) {
   const backend: SettingsBackend = {
     loadAll: async () => new Map(disk),
     write: async (key, value) => void disk.set(key, value),
   };
   const store = new SettingsStore(disk, backend);
-  return new CalcAppState(async () => store);
+  return new CalcAppState(async () => store, undefined, assumeDark);
 }
 
 describe('the theme', () => {
@@ -24,6 +24,19 @@ describe('the theme', () => {
     expect(second.isDarkMode).toBe(false); // until the stored value has been read
     await second._loadThemePreference();
     expect(second.isDarkMode).toBe(true);
+  });
+
+  it.each([
+    [true, undefined, false],
+    [true, true, true],
+    [false, true, true],
+  ])('assumed dark %s, stored %j: the store wins with %s', async (assumed, stored, dark) => {
+    const disk = new Map<string, unknown>(stored === undefined ? [] : [['isDarkMode', stored]]);
+    const state = launch(disk, assumed);
+    expect(state.isDarkMode).toBe(assumed);
+    await Promise.all([state._loadThemePreference(), state._loadThemePreference()]);
+    expect(state.isDarkMode).toBe(dark);
+    expect(disk.get('isDarkMode')).toBe(stored);
   });
 
   it('two quick toggles flip twice and leave the stored value equal to the shown one', async () => {

@@ -4,11 +4,19 @@ import { errorText, Observable, SETTINGS_KEYS, type BoolSettings, type DebugLog 
 export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
   isDarkMode = false;
 
+  private loaded: Promise<void> | undefined;
+
+  /**
+   * `assumeDark` is the theme the screen was last shown in (the first frame's hint), in
+   * effect until the stored choice has been read; it is never written.
+   */
   constructor(
     private readonly settings: () => Promise<BoolSettings>,
     private readonly log: DebugLog = () => {},
+    assumeDark = false,
   ) {
     super();
+    this.isDarkMode = assumeDark;
   }
 
   protected snapshot() {
@@ -25,8 +33,16 @@ export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
     }
   }
 
-  /** Once at start; until it arrives the light theme is in effect. */
-  async _loadThemePreference(): Promise<void> {
+  /**
+   * Reads the stored choice, once: later calls give the same read. Until it arrives the
+   * assumed theme (light without one) is in effect.
+   */
+  _loadThemePreference(): Promise<void> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  private async load(): Promise<void> {
     const store = await this.store();
     if (!store) return;
     this.update(() => {

@@ -26,6 +26,7 @@ export function MemoryBankView({ slots, onTap, onReset }: MemoryBankViewProps) {
               slotKey={key}
               value={slots[key].value}
               offer={slots[key]}
+              loading={!slots[key].loaded}
               onTap={onTap}
               onReset={onReset}
             />

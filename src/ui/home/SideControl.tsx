@@ -18,8 +18,8 @@ export function SideControl(props: SideControlProps) {
   return (
     <button
       type="button"
-      class={`side-control key-${props.role}`}
-      style={{ flexGrow: props.grow }}
+      // A class, not a style: the prerendered page can carry no style attribute.
+      class={`side-control key-${props.role} grow-${props.grow}`}
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onTap}

@@ -54,6 +54,11 @@ const loadSqlite = onceUntilFailure(async () => {
   return loaded;
 });
 
+// Loaded and compiled as soon as the worker starts (the page starts it early for this), so
+// that the first request, which opens the pool, finds SQLite ready. A failure here is
+// tried again by that request.
+loadSqlite().catch(() => {});
+
 /**
  * Set when this worker holds the pool for all tabs. The tab before may have gone a moment
  * ago, and its worker may still hold the pool's handles for that moment.

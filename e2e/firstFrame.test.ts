@@ -1,0 +1,126 @@
+// The first frame comes from index.html before any of the app's scripts: in the look the
+// user last chose, and tappable. The app's main module is held back on the way here, so
+// that everything seen and tapped before its release happens before the app exists.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserSession, type PageSession } from './support/browser';
+import { CalculatorPage } from './support/calculator';
+import { serveHeldBack, type StaticServer } from './support/staticServer';
+
+/** The app's entry chunk; the early script and the styles are not held. */
+const MAIN_MODULE = /^\/assets\/index-[^/]+\.js$/;
+
+let server: StaticServer;
+let browser: BrowserSession;
+let holding = false;
+let release: () => void = () => {};
+
+beforeEach(async () => {
+  holding = false;
+  server = await serveHeldBack('dist', (path) => {
+    // A service worker that caches nothing: every load comes from the network, the held
+    // module included.
+    if (path === '/sw.js') return { type: 'text/javascript', body: '' };
+    if (!holding || !MAIN_MODULE.test(path)) return undefined;
+    return new Promise<void>((done) => (release = done));
+  });
+  browser = await BrowserSession.launch();
+});
+
+afterEach(async () => {
+  release();
+  await browser.close();
+  await server.close();
+});
+
+/** Opens the app with its main module held back, once the page has painted. */
+async function openHeld(session: PageSession): Promise<void> {
+  holding = true;
+  await session.page.goto(server.url, { waitUntil: 'commit' });
+  await session.page.getByTestId('key-equals').waitFor();
+  await session.page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+}
+
+/** What the first frame shows, read while the app's module is still held back. */
+function firstFrame(session: PageSession) {
+  return session.page.evaluate(() => {
+    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
+    const home = document.querySelector('[data-testid="home-screen"]')!;
+    return {
+      background: getComputedStyle(home).backgroundColor,
+      format: text('time-format-toggle'),
+      entry: document.querySelector('[data-testid="expression-line"] .entry-part')?.textContent,
+      appScripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/index-/.test(entry.name) && entry.name.endsWith('.js'))
+        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd > 0).length,
+    };
+  });
+}
+
+const LIGHT = 'rgb(245, 245, 245)';
+const DARK = 'rgb(33, 33, 33)';
+
+describe('the first frame', () => {
+  it('is dark and in HH:MM:SS for a user who chose both, before the app runs', async () => {
+    const session = await browser.open(server.url);
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    await calc.toggleTheme();
+    await calc.toggleTimeFormat();
+    await expect.poll(() => calc.background()).toBe(DARK);
+
+    await openHeld(session);
+    expect(await firstFrame(session)).toEqual({
+      background: DARK,
+      format: 'HH:MM:SS',
+      entry: '00:00:00',
+      appScripts: 0,
+    });
+
+    release();
+    await calc.ready();
+    await expect.poll(() => calc.background()).toBe(DARK);
+    expect(await calc.timeFormat()).toBe('HH:MM:SS');
+    expect(await calc.expression()).toBe('00:00:00');
+    expect(session.problems).toEqual([]);
+  });
+
+  it('follows the settings store once it answers, when the copy for the first frame is wrong', async () => {
+    const session = await browser.open(server.url);
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    // A copy that says dark, with nothing in the store: the store wins.
+    await session.page.evaluate(() =>
+      localStorage.setItem('firstFrame', JSON.stringify({ dark: true, seconds: true })),
+    );
+
+    await openHeld(session);
+    expect((await firstFrame(session)).background).toBe(DARK);
+    release();
+    await calc.ready();
+    await session.page.waitForFunction(() => !localStorage.getItem('firstFrame')?.includes('true'));
+    await expect.poll(() => calc.background()).toBe(LIGHT);
+    expect(await calc.timeFormat()).toBe('HH:MM');
+    expect(await calc.expression()).toBe('00:00');
+    expect(session.problems).toEqual([]);
+  });
+
+  it('takes taps from its first paint, and the app gets them all, in order', async () => {
+    const session = await browser.open('about:blank');
+    const calc = new CalculatorPage(session.page);
+    await openHeld(session);
+    // Typed before a single script of the app has arrived.
+    await calc.press('1', '2', '+', '3', '=');
+    expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
+    expect(await calc.result()).toBe('0');
+
+    release();
+    await calc.ready();
+    expect(await calc.result()).toBe('00:15');
+    expect(await calc.expression()).toBe('=');
+    const history = await calc.openHistory();
+    await expect.poll(() => history.entries()).toHaveLength(1);
+    expect((await history.entries())[0]!.result).toContain('00:15');
+    expect(session.problems).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * The page's first script, a small classic one in the head: it runs before the prerendered
+ * screen is parsed, and so before its first paint.
+ *
+ * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
+ *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the
+ *    few places that differ are changed as the parser inserts them, which a mutation
+ *    observer sees before anything is drawn. The language and the text direction the app
+ *    will choose from the device's are set too.
+ * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
+ * 3. It keeps the taps and key presses made on the static screen before the app is live,
+ *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
+ *    replays them in order.
+ */
+import { chooseLocale, textDirection } from '../i18n/locale';
+import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
+import {
+  EARLY_INPUT,
+  EARLY_WORKER,
+  type EarlyWorker,
+  FIRST_FRAME_KEY,
+  parseHint,
+  SECONDS_ATTRIBUTE,
+  THEME_ATTRIBUTE,
+  type EarlyInput,
+} from './protocol';
+import { ATTRIBUTES_ONLY, hintChanges } from './hint';
+import { installInputQueue } from './queue';
+
+/** The theme toggle's icon in the dark look, drawn at build time (see vite.config.ts). */
+declare const __DARK_TOGGLE_ICON__: string;
+
+function readHint() {
+  try {
+    return parseHint(localStorage.getItem(FIRST_FRAME_KEY));
+  } catch {
+    // Storage switched off: the first frame is the light HH:MM one.
+    return undefined;
+  }
+}
+
+const hint = readHint();
+const root = document.documentElement;
+
+// The language the app will choose from the device's, and with it the text direction: a
+// right-to-left language's first frame is drawn right to left already.
+try {
+  const locale = chooseLocale(navigator.language);
+  root.lang = locale;
+  root.dir = textDirection(locale);
+} catch {
+  // No usable device language: the app's own choice follows.
+}
+
+root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
+if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
+
+if (hint?.dark || hint?.seconds) {
+  const pending = hintChanges(hint, __DARK_TOGGLE_ICON__);
+  // An element is changed once it is complete: something after it, or the end of the
+  // document, has been parsed. The one change of attributes alone is made on sight.
+  const complete = (element: Element) => {
+    if (element.matches(ATTRIBUTES_ONLY)) return true;
+    for (let node: Node | null = element; node; node = node.parentNode)
+      if (node.nextSibling) return true;
+    return document.readyState !== 'loading';
+  };
+  const apply = () => {
+    for (const [selector, change] of pending) {
+      const element = document.querySelector(selector);
+      if (element && complete(element)) {
+        change(element);
+        pending.delete(selector);
+      }
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(apply);
+  observer.observe(root, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', apply, { once: true });
+}
+
+const script = document.currentScript;
+
+// The SQLite worker now: loading and compiling SQLite runs on its own thread while the page
+// starts, and the memory slots can be read as soon as the app asks.
+// Inside the phone apps SQLite is the native plugin's (the shell defines `Capacitor` before
+// any page script runs), and no worker is wanted.
+const native =
+  (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+const workerUrl = native ? undefined : script?.dataset['worker'];
+if (workerUrl && typeof Worker === 'function') {
+  try {
+    const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };
+    early.worker.addEventListener('error', () => (early.failed = true));
+    window[EARLY_WORKER] = early;
+    // With another tab holding the database, this tab's requests go to that tab's worker.
+    navigator.locks?.query().then(
+      ({ held }) => {
+        if (window[EARLY_WORKER] !== early || !held?.some((l) => l.name === HOLDER_LOCK)) return;
+        delete window[EARLY_WORKER];
+        early.worker.terminate();
+      },
+      () => {},
+    );
+  } catch {
+    // Refused (by a policy, say): the app starts its own when it needs one.
+  }
+}
+
+// The app's entry, run once the first frame has been drawn (the page preloads it meanwhile):
+// the frame is the prerendered screen's alone, and the app's start comes after it.
+const entry = script?.dataset['app'];
+if (entry) {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = entry;
+      document.head.append(script);
+    }),
+  );
+}
+
+const queue = installInputQueue(window);
+const input: EarlyInput = {
+  takeOver() {
+    // Gone once the app is live: whoever looks for it then finds the app answering alone.
+    delete window[EARLY_INPUT];
+    return queue.takeOver();
+  },
+};
+window[EARLY_INPUT] = input;

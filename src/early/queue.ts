@@ -1,0 +1,79 @@
+/**
+ * The taps and key presses made before the app is live. The prerendered screen can be
+ * tapped from its first paint, long before any handler of the app exists; and between the
+ * app attaching its handlers and its state being ready (the stored seconds mode, say),
+ * a tap would act on the wrong state. So until `takeOver`, every such event is stopped at
+ * the window, before it reaches any control, and noted; `takeOver` then replays them in
+ * order through the same paths the app answers: a click on the control that was tapped,
+ * a keydown where the key was pressed.
+ */
+import type { EarlyInput } from './protocol';
+
+type Noted =
+  | { readonly kind: 'click'; readonly control: HTMLElement; readonly testId: string | null }
+  | { readonly kind: 'key'; readonly target: EventTarget | null; readonly init: KeyboardEventInit };
+
+/** Events a control of the app answers; held back from the app while the queue runs. */
+const HELD = ['pointerdown', 'pointerup', 'pointercancel', 'click', 'keydown'] as const;
+
+/** The control a click landed on: the button around its target, if any. */
+function controlOf(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('button') : null;
+}
+
+export function installInputQueue(scope: Window): EarlyInput {
+  const noted: Noted[] = [];
+  let live = false;
+
+  const hold = (event: Event) => {
+    if (event.type === 'keydown') {
+      const key = event as KeyboardEvent;
+      // Browser shortcuts are not the app's: they go through untouched.
+      if (key.ctrlKey || key.metaKey || key.altKey) return;
+      noted.push({
+        kind: 'key',
+        target: key.target,
+        init: { key: key.key, code: key.code, shiftKey: key.shiftKey, repeat: key.repeat },
+      });
+    } else if (event.type === 'click') {
+      const control = controlOf(event.target);
+      if (control)
+        noted.push({ kind: 'click', control, testId: control.dataset['testid'] ?? null });
+    }
+    // Default actions stay (focus, a click from Enter on a focused button): only the app's
+    // handlers are kept out, so nothing runs twice.
+    event.stopImmediatePropagation();
+  };
+  for (const type of HELD) scope.addEventListener(type, hold, true);
+
+  /** The control as it is on the live page: the same element, unless it was replaced. */
+  const liveControl = (entry: Extract<Noted, { kind: 'click' }>): HTMLElement | null => {
+    if (entry.control.isConnected || !entry.testId) return entry.control;
+    return scope.document.querySelector<HTMLElement>(`[data-testid="${entry.testId}"]`);
+  };
+
+  return {
+    takeOver() {
+      if (live) return 0;
+      live = true;
+      for (const type of HELD) scope.removeEventListener(type, hold, true);
+      for (const entry of noted) {
+        if (entry.kind === 'click') {
+          // A control that does not take taps now (a memory slot not read yet) ignores it.
+          liveControl(entry)?.click();
+        } else {
+          const target =
+            entry.target instanceof Node && entry.target.isConnected
+              ? entry.target
+              : scope.document.body;
+          target.dispatchEvent(
+            new KeyboardEvent('keydown', { ...entry.init, bubbles: true, cancelable: true }),
+          );
+        }
+      }
+      const count = noted.length;
+      noted.length = 0;
+      return count;
+    },
+  };
+}
