@@ -56,6 +56,11 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
               class={entry.unsaved ? 'card card-unsaved' : 'card'}
               data-testid="history-card"
               data-unsaved={entry.unsaved || undefined}
+              // The whole card takes the tap (its use control's click comes here too), all
+              // but its copy control.
+              onClick={(event) => {
+                if (!(event.target as Element).closest('.card-copy')) onUse?.(entry.result);
+              }}
             >
               <button
                 type="button"
@@ -63,7 +68,6 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
                 data-testid="history-use"
                 aria-disabled={onUse ? undefined : 'true'}
                 aria-label={useName(entry.operation, result)}
-                onClick={() => onUse?.(entry.result)}
               >
                 <div class="card-text">
                   <span class="card-title" data-testid="history-operation">
@@ -74,6 +78,9 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
                     <bdi dir="ltr">{entry.result}</bdi>
                   </span>
                 </div>
+              </button>
+              {/* Under the time, so the calculation keeps the card's width beside it. */}
+              <div class="card-end">
                 <time class="card-time" data-testid="history-time">
                   {formatDateTime(entry.timestamp)}
                   {entry.unsaved && (
@@ -82,16 +89,16 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
                     </span>
                   )}
                 </time>
-              </button>
-              {copy && (
-                <button
-                  type="button"
-                  class="card-copy"
-                  data-testid="history-copy"
-                  aria-label={copyName('', result)}
-                  onClick={() => void copyResult(entry.result)}
-                />
-              )}
+                {copy && (
+                  <button
+                    type="button"
+                    class="card-copy"
+                    data-testid="history-copy"
+                    aria-label={copyName('', result)}
+                    onClick={() => void copyResult(entry.result)}
+                  />
+                )}
+              </div>
             </li>
           );
         })}
