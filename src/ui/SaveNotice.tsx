@@ -17,7 +17,7 @@ export function SaveNotice({ failures = saveFailures }: { failures?: SaveFailure
   if (!notice) return null;
   const reason = notice.kind === 'storageReset' ? undefined : REASONS[notice.reason];
   return (
-    <div class="save-notice" role="alert" data-testid="save-notice" data-kind={notice.kind}>
+    <div class="save-notice" role="status" data-testid="save-notice" data-kind={notice.kind}>
       <span data-testid="save-notice-text">
         {what(notice, t)}
         {reason && ` ${t(reason)}`}
