@@ -436,13 +436,16 @@ export class TabLink {
     }
     // Other tabs may be waiting on this one; a worker that keeps dying is restarted ever
     // more slowly. A tab alone starts the next one with its next request.
-    if (this.#role === 'holder') {
-      this.#restartTimer = setTimeout(() => {
-        this.#restartTimer = undefined;
-        this.#ownWorker();
-      }, this.#restartDelay);
-      this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
-    }
+    if (this.#role === 'holder') this.#scheduleRestart();
+  }
+
+  /** A new worker after a growing delay, so that one that keeps dying is not restarted at once. */
+  #scheduleRestart(): void {
+    this.#restartTimer = setTimeout(() => {
+      this.#restartTimer = undefined;
+      this.#ownWorker();
+    }, this.#restartDelay);
+    this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
   }
 
   /**
@@ -466,13 +469,7 @@ export class TabLink {
       return;
     }
     for (const entry of this.#queue.splice(0)) entry.reject(failure);
-    if (this.#role === 'holder') {
-      this.#restartTimer = setTimeout(() => {
-        this.#restartTimer = undefined;
-        this.#ownWorker();
-      }, this.#restartDelay);
-      this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
-    }
+    if (this.#role === 'holder') this.#scheduleRestart();
   }
 
   async #othersWaitToHold(): Promise<boolean> {

@@ -62,6 +62,16 @@ export type SqlitePluginApi = Pick<
 >;
 
 /** What the plugin appends to a database name to make its file name. */
+/** Every connection this adapter makes: unencrypted, writable, schema version left to us. */
+const connectionOptions = (database: string) =>
+  ({
+    database,
+    version: 1,
+    encrypted: false,
+    mode: 'no-encryption',
+    readonly: false,
+  }) as const;
+
 export const PLUGIN_SUFFIX = 'SQLite.db';
 const OUR_SUFFIX = 'SQLite.db3';
 
@@ -385,13 +395,7 @@ export class CapacitorSqlEngine implements SqlEngine {
 
   /** Deletes the plugin's file of `database`, which no connection of this page holds. */
   async #deleteDatabase(database: string): Promise<void> {
-    await this.plugin.createConnection({
-      database,
-      version: 1,
-      encrypted: false,
-      mode: 'no-encryption',
-      readonly: false,
-    });
+    await this.plugin.createConnection(connectionOptions(database));
     try {
       await this.plugin.deleteDatabase({ database });
     } finally {
@@ -415,13 +419,7 @@ export class CapacitorSqlEngine implements SqlEngine {
   async #open(database: string): Promise<void> {
     await this.#closeLeftovers();
     try {
-      await this.plugin.createConnection({
-        database,
-        version: 1,
-        encrypted: false,
-        mode: 'no-encryption',
-        readonly: false,
-      });
+      await this.plugin.createConnection(connectionOptions(database));
     } catch (error) {
       throw toSqlError(error);
     }
