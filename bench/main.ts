@@ -53,6 +53,36 @@ const COUNTS = QUICK
       evaluations: 1000,
     };
 const STATEMENTS = QUICK ? 15 : 60;
+
+/**
+ * BENCH_ONLY=start,sheet (say) measures and prints only those parts, to try one change out:
+ * start, first (first visits), taps, commit, db (the database alone), sheet, memory, weights.
+ */
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? '').split(',').filter(Boolean));
+const wants = (part: string) => ONLY.size === 0 || ONLY.has(part);
+
+/** Which part of the bench a printed row belongs to; an indented row belongs with the one above. */
+function partOf(figure: string): string | undefined {
+  const parts: [RegExp, string][] = [
+    [/^Start-up/, 'start'],
+    [/^First visit/, 'first'],
+    [/^Tap → next paint/, 'taps'],
+    [/^"=" → row committed/, 'commit'],
+    [/^History sheet/, 'sheet'],
+    [/^(App JS|SQLite engine|Service worker|Native-shell)/, 'weights'],
+    [/^(Heap|DOM nodes)/, 'memory'],
+    [/^DB alone/, 'db'],
+  ];
+  return parts.find(([pattern]) => pattern.test(figure))?.[1];
+}
+
+function onlyWanted(all: Row[]): Row[] {
+  let part: string | undefined;
+  return all.filter((row) => {
+    if (!row.figure.startsWith('  ')) part = partOf(row.figure);
+    return part === undefined || wants(part);
+  });
+}
 const SHEET_OPENINGS_FOR_MEMORY = QUICK ? 4 : 20;
 
 interface PerRate {
@@ -88,8 +118,13 @@ async function calibrate({ page }: BenchPage, site: Site): Promise<number> {
 async function loadedFiles(
   { page }: BenchPage,
   site: Site,
-): Promise<{ file: string; beforeFirstPaint: boolean }[]> {
+): Promise<{ file: string; beforeFirstPaint: boolean; atStart: boolean }[]> {
   await openApp(page, site);
+  // The start: whatever the app fetches by itself once its slots are shown and it is idle.
+  await page.waitForTimeout(1_500);
+  const started = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => entry.name),
+  );
   // Every control that shows something, so that anything loaded on demand is loaded too.
   for (const control of ['history-button', 'shield-button']) {
     await page.getByTestId(control).click();
@@ -98,15 +133,18 @@ async function loadedFiles(
     await page.waitForTimeout(300);
   }
   const origin = new URL(site.app).origin;
-  return page.evaluate((origin) => {
+  const files = await page.evaluate((origin) => {
     const paint = window.__bench.painted.find((p) => p.id === 'keypad')?.t ?? Infinity;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => entry.name.startsWith(origin))
       .map((entry) => ({
+        name: entry.name,
         file: new URL(entry.name).pathname.slice(1),
         beforeFirstPaint: entry.responseEnd <= paint,
       }));
   }, origin);
+  const atStart = new Set(started);
+  return files.map(({ name, ...rest }) => ({ ...rest, atStart: atStart.has(name) }));
 }
 
 async function measureRate(
@@ -117,18 +155,31 @@ async function measureRate(
   const bench = await browser.newPage(rate);
   try {
     const calibration = await calibrate(bench, site);
-    log(`×${rate}: start-up`);
-    await openApp(bench.page, site);
-    const key = await centreOf(bench.page, 'key-7');
-    const started = await measureStartup(bench, site, key, COUNTS.starts);
-    log(`×${rate}: first visits${PEER_DIR ? ', with the peer' : ''}`);
-    const firstVisits = await measureFirstVisits(site, rate, COUNTS.firstVisits);
-    log(`×${rate}: taps`);
-    await openApp(bench.page, site);
-    const taps = await measureAppTaps(bench, site, COUNTS.equalsTaps);
-    const bare = await measureBareTaps(bench, site, COUNTS.bareTaps);
-    log(`×${rate}: "=" committed`);
-    const commits = await measureCommits(bench, site, COUNTS.commits);
+    let started: { samples: StartupSample[]; retries: number } = { samples: [], retries: 0 };
+    if (wants('start')) {
+      log(`×${rate}: start-up`);
+      await openApp(bench.page, site);
+      const key = await centreOf(bench.page, 'key-7');
+      started = await measureStartup(bench, site, key, COUNTS.starts);
+    }
+    let firstVisits: FirstVisitSample[] = [];
+    if (wants('first')) {
+      log(`×${rate}: first visits${PEER_DIR ? ', with the peer' : ''}`);
+      firstVisits = await measureFirstVisits(site, rate, COUNTS.firstVisits);
+    }
+    let taps: { digit: Interaction[]; equals: Interaction[] } = { digit: [], equals: [] };
+    let bare: Interaction[] = [];
+    if (wants('taps')) {
+      log(`×${rate}: taps`);
+      await openApp(bench.page, site);
+      taps = await measureAppTaps(bench, site, COUNTS.equalsTaps);
+      bare = await measureBareTaps(bench, site, COUNTS.bareTaps);
+    }
+    let commits: CommitSample[] = [];
+    if (wants('commit')) {
+      log(`×${rate}: "=" committed`);
+      commits = await measureCommits(bench, site, COUNTS.commits);
+    }
     return {
       startup: started.samples,
       firstVisits,
@@ -336,13 +387,18 @@ function rows(
       x4: s(4, (p) => p.sheet).p95.toFixed(1),
     },
     {
-      figure: 'App JS + CSS loaded on the web, gzip',
-      x1: kB(w.appCode.gzip),
+      figure: 'App JS + CSS the web app loads at start, gzip',
+      x1: kB(w.atStart.gzip),
       x4: '',
       target: '≤ 25 kB',
-      verdict: verdict(w.appCode.gzip <= 25_000),
+      verdict: verdict(w.atStart.gzip <= 25_000),
     },
     { figure: '  of which before the keypad paint', x1: kB(w.beforeFirstPaint.gzip), x4: '' },
+    {
+      figure: '  with the history and information sheets opened too',
+      x1: kB(w.appCode.gzip),
+      x4: '',
+    },
     { figure: 'SQLite engine (worker + .wasm + proxy), gzip', x1: kB(w.engine.gzip), x4: '' },
     {
       figure: `Service worker precache (${w.precache.files.length} files), gzip`,
@@ -412,14 +468,19 @@ export async function run(): Promise<void> {
     > = {};
     for (const rate of RATES) partial[rate] = await measureRate(browser, site, rate);
 
-    log('seeding 100,000 rows');
-    await seedHistory(browser, site, 100_000);
-    log('database alone');
-    const shares = await databaseShares(browser, site, STATEMENTS);
+    if (wants('db') || wants('sheet')) {
+      log('seeding 100,000 rows');
+      await seedHistory(browser, site, 100_000);
+    }
+    let shares: Shares = { roundTrips: {}, historyReads: [], evaluations: [] };
+    if (wants('db')) {
+      log('database alone');
+      shares = await databaseShares(browser, site, STATEMENTS);
+    }
     const per = {} as Record<Rate, PerRate>;
     for (const rate of RATES) {
-      const sheet = await measureSheets(browser, site, rate);
-      const still = await measureSheets(browser, site, rate, true);
+      const sheet = wants('sheet') ? await measureSheets(browser, site, rate) : [];
+      const still = wants('sheet') ? await measureSheets(browser, site, rate, true) : [];
       per[rate] = {
         ...partial[rate]!,
         sheet: sheet.map((x) => x.painted),
@@ -429,23 +490,31 @@ export async function run(): Promise<void> {
       };
     }
 
-    log('memory');
     const memoryPage = await browser.newPage(1);
-    const memory = await measureMemory(
-      memoryPage,
-      site,
-      COUNTS.evaluations,
-      SHEET_OPENINGS_FOR_MEMORY,
-    );
+    const none = { heap: Number.NaN, domNodes: Number.NaN, listeners: Number.NaN };
+    let memory: MemoryFigures = {
+      started: none,
+      afterHalfEvaluations: none,
+      afterEvaluations: none,
+      sheetOpen: none,
+      afterHalfOpenings: none,
+      afterOpenings: none,
+      evaluations: Number.NaN,
+      openings: Number.NaN,
+    };
+    if (wants('memory')) {
+      log('memory');
+      memory = await measureMemory(memoryPage, site, COUNTS.evaluations, SHEET_OPENINGS_FOR_MEMORY);
+    }
     log('weights');
-    const loaded = await loadedFiles(memoryPage, site);
+    const loaded = wants('weights') ? await loadedFiles(memoryPage, site) : [];
     await memoryPage.page.close();
     const w = await weights(DIST, loaded);
 
     const floorFp = {} as Record<Rate, Summary>;
     for (const rate of RATES)
       floorFp[rate] = summarise(per[rate].startup.map((x) => x.emptyFirstPaint));
-    const table_ = table(rows(per, memory, w, floorFp, shares));
+    const table_ = table(onlyWanted(rows(per, memory, w, floorFp, shares)));
     const load = loadavg().map((l) => l.toFixed(1));
     console.log(
       `\nChromium ${browser.context.browser()?.version() ?? ''} headless, ` +

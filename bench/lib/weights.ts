@@ -47,6 +47,9 @@ export interface Weights {
   readonly appCode: Weighed;
   /** Of that, what had arrived before the keypad was painted. */
   readonly beforeFirstPaint: Weighed;
+  /** Of that, what the start fetched: everything loaded once the app is idle with its slots
+   * shown, before any sheet has been opened. */
+  readonly atStart: Weighed;
   readonly engine: Weighed;
   readonly precache: Weighed;
   /** JavaScript in the build that the web app never loads (the native shell's modules). */
@@ -55,11 +58,11 @@ export interface Weights {
 
 /**
  * @param loaded paths (relative to dist) of the files the web app fetched, each with
- *   whether it had arrived before the keypad's first paint
+ *   whether it had arrived before the keypad's first paint, and whether the start fetched it
  */
 export async function weights(
   dist: string,
-  loaded: readonly { file: string; beforeFirstPaint: boolean }[],
+  loaded: readonly { file: string; beforeFirstPaint: boolean; atStart: boolean }[],
 ): Promise<Weights> {
   const all = await filesUnder(dist);
   const appFiles = loaded.filter((l) => CODE.test(l.file) && !isEngine(l.file));
@@ -73,6 +76,10 @@ export async function weights(
     beforeFirstPaint: await weigh(
       dist,
       appFiles.filter((l) => l.beforeFirstPaint).map((l) => l.file),
+    ),
+    atStart: await weigh(
+      dist,
+      appFiles.filter((l) => l.atStart).map((l) => l.file),
     ),
     engine: await weigh(dist, all.filter(isEngine)),
     precache: await weigh(dist, await precacheList(dist)),
