@@ -21,8 +21,8 @@ export interface ProbeRecords {
    */
   entryFrame?: number;
   /**
-   * Each history sheet seen: when its cards, all of them, were in the DOM, and when the
-   * frame that draws them started.
+   * Each history sheet seen: when its cards, all of them, were in the DOM and the sheet open,
+   * and when the frame that draws them started.
    */
   readonly sheets: { dom: number; frame?: number; cards: number }[];
 }
@@ -68,7 +68,8 @@ export function installProbe(): void {
         // A sheet already counted carries a mark; holding on to it instead would keep a
         // closed sheet's nodes alive, and the heap figures would show that as the app's.
         const sheet = document.querySelector('[data-testid="history-sheet"]:not([data-bench])');
-        if (!sheet) return;
+        // A sheet drawn ahead of its tap, hidden until then, counts once it is opened.
+        if (!sheet || sheet.closest('[aria-hidden="true"]')) return;
         const all = sheet.querySelectorAll('[data-testid="history-operation"]');
         if (all.length < cards) return;
         sheet.setAttribute('data-bench', '');
@@ -80,7 +81,12 @@ export function installProbe(): void {
         // card carries it: the last is below the fold and is never painted until scrolled to.
         all[0]!.setAttribute('elementtiming', `sheet-${records.sheets.length}`);
       });
-      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-hidden'],
+      });
     },
     clear() {
       for (const list of [records.debug, records.pointerups, records.clicks]) list.length = 0;

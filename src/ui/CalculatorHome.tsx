@@ -37,7 +37,8 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const sheets = useSheets(services, log);
   const { overlay, open } = sheets;
   const press = engine.press;
-  const drawn = useSheetComponents(open, log);
+  // A history sheet drawn ahead of its tap needs the sheets as much as an open one.
+  const drawn = useSheetComponents(overlay.kind !== 'none', log);
 
   useEffect(() => {
     services.onStart();
@@ -173,6 +174,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
       {drawn && overlay.kind === 'history' && (
         <drawn.HistorySheet
           entries={overlay.entries}
+          shown={overlay.shown}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}
           onUse={takesNumber ? undefined : outside.takeCard}

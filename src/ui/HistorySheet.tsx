@@ -1,4 +1,5 @@
 import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
+import { useMemo, useRef } from 'preact/hooks';
 import { formatDateTime } from '../i18n/deviceFormat';
 import { useT } from './i18n';
 import { Notice, useNotice } from './Notice';
@@ -9,6 +10,8 @@ import { useStore } from './useStore';
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
   readonly entries: readonly HistoryRecord[];
+  /** False while drawn ahead of the tap that opens it (see Sheet). */
+  readonly shown?: boolean;
   readonly onClose: () => void;
   readonly onClear: () => void;
   /**
@@ -21,14 +24,17 @@ export interface HistorySheetProps {
 }
 
 /** The newest finished calculations first, and the button that clears them all. */
-export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: HistorySheetProps) {
+export function HistorySheet({
+  entries: saved,
+  shown = true,
+  onClose,
+  onClear,
+  onUse,
+  copy,
+}: HistorySheetProps) {
   const t = useT();
   const { unsavedHistory } = useStore(saveFailures);
-  const entries = withUnsaved(saved, unsavedHistory);
-  // Two lookups for the whole sheet rather than two for each of 200 cards: the cards fill
-  // in the same texts.
-  const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
-  const copyName = template(t('_copiarResultado', { result: RESULT }));
+  const entries = useMemo(() => withUnsaved(saved, unsavedHistory), [saved, unsavedHistory]);
   const [notice, say] = useNotice();
   const copyResult = async (text: string) => {
     try {
@@ -39,69 +45,90 @@ export function HistorySheet({ entries: saved, onClose, onClear, onUse, copy }: 
     }
     say(t('_copiado'));
   };
+  // The cards' handlers call the latest props through this, so that the cards themselves are
+  // made again only when what they show changes: a sheet drawn ahead of its tap is opened
+  // without a second pass over its 200 cards.
+  const latest = useRef({ onUse, copyResult });
+  latest.current = { onUse, copyResult };
+  const usable = onUse !== undefined;
+  const copies = copy !== undefined;
+  const cards = useMemo(() => {
+    // Two lookups for the whole sheet rather than two for each of 200 cards: the cards fill
+    // in the same texts.
+    const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
+    const copyName = template(t('_copiarResultado', { result: RESULT }));
+    return entries.map((entry, i) => {
+      const result = spoken(t, entry.result);
+      return (
+        <li
+          key={i}
+          class={entry.unsaved ? 'card card-unsaved' : 'card'}
+          data-testid="history-card"
+          data-unsaved={entry.unsaved || undefined}
+          // The whole card takes the tap (its use control's click comes here too), all
+          // but its copy control.
+          onClick={(event) => {
+            if (!(event.target as Element).closest('.card-copy'))
+              latest.current.onUse?.(entry.result);
+          }}
+        >
+          <button
+            type="button"
+            class="card-main"
+            data-testid="history-use"
+            aria-disabled={usable ? undefined : 'true'}
+            aria-label={useName(entry.operation, result)}
+          >
+            <div class="card-text">
+              <span class="card-title" data-testid="history-operation">
+                {entry.operation}
+              </span>
+              <span class="card-subtitle" data-testid="history-result">
+                {t('_resultado')}
+                <bdi dir="ltr">{entry.result}</bdi>
+              </span>
+            </div>
+          </button>
+          {/* Under the time, so the calculation keeps the card's width beside it. */}
+          <div class="card-end">
+            <time class="card-time" data-testid="history-time">
+              {formatDateTime(entry.timestamp)}
+              {entry.unsaved && (
+                <span class="card-unsaved-label" data-testid="history-unsaved">
+                  {t('_noGuardado')}
+                </span>
+              )}
+            </time>
+            {copies && (
+              <button
+                type="button"
+                class="card-copy"
+                data-testid="history-copy"
+                aria-label={copyName('', result)}
+                onClick={() => void latest.current.copyResult(entry.result)}
+              />
+            )}
+          </div>
+        </li>
+      );
+    });
+  }, [entries, usable, copies, t]);
   return (
-    <Sheet testId="history-sheet" label={t('_historial')} onClose={onClose} class="history">
-      {!onUse && entries.length > 0 && (
+    <Sheet
+      testId="history-sheet"
+      label={t('_historial')}
+      onClose={onClose}
+      class="history"
+      shown={shown}
+    >
+      {!usable && entries.length > 0 && (
         <p class="history-note" data-testid="history-note">
           {t('_historialSoloNumero')}
         </p>
       )}
       <ul class="history-list">
         {entries.length === 0 && <li class="history-empty">{t('_historialVacio')}</li>}
-        {entries.map((entry, i) => {
-          const result = spoken(t, entry.result);
-          return (
-            <li
-              key={i}
-              class={entry.unsaved ? 'card card-unsaved' : 'card'}
-              data-testid="history-card"
-              data-unsaved={entry.unsaved || undefined}
-              // The whole card takes the tap (its use control's click comes here too), all
-              // but its copy control.
-              onClick={(event) => {
-                if (!(event.target as Element).closest('.card-copy')) onUse?.(entry.result);
-              }}
-            >
-              <button
-                type="button"
-                class="card-main"
-                data-testid="history-use"
-                aria-disabled={onUse ? undefined : 'true'}
-                aria-label={useName(entry.operation, result)}
-              >
-                <div class="card-text">
-                  <span class="card-title" data-testid="history-operation">
-                    {entry.operation}
-                  </span>
-                  <span class="card-subtitle" data-testid="history-result">
-                    {t('_resultado')}
-                    <bdi dir="ltr">{entry.result}</bdi>
-                  </span>
-                </div>
-              </button>
-              {/* Under the time, so the calculation keeps the card's width beside it. */}
-              <div class="card-end">
-                <time class="card-time" data-testid="history-time">
-                  {formatDateTime(entry.timestamp)}
-                  {entry.unsaved && (
-                    <span class="card-unsaved-label" data-testid="history-unsaved">
-                      {t('_noGuardado')}
-                    </span>
-                  )}
-                </time>
-                {copy && (
-                  <button
-                    type="button"
-                    class="card-copy"
-                    data-testid="history-copy"
-                    aria-label={copyName('', result)}
-                    onClick={() => void copyResult(entry.result)}
-                  />
-                )}
-              </div>
-            </li>
-          );
-        })}
+        {cards}
       </ul>
       <button
         type="button"

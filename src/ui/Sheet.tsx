@@ -6,6 +6,10 @@
  * action is the screen's to handle). While it is open it is modal (see useModal): focus is
  * in it and cycles inside, everything behind is inert, and on closing it slides out and the
  * focus goes back to the control that opened it.
+ *
+ * Rendered with `shown` false, it is drawn ahead of its opening: in the document and laid
+ * out, but below the screen, hidden from assistive technologies and not modal, its slide-in
+ * not started. Setting `shown` opens it; unmounting it before that leaves nothing behind.
  */
 import type { ComponentChildren, RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
@@ -21,6 +25,8 @@ export interface SheetProps {
   readonly class?: string;
   /** The control that takes focus on opening; the sheet itself when absent. */
   readonly initialFocus?: RefObject<HTMLElement | null>;
+  /** False: drawn ahead, not open yet. */
+  readonly shown?: boolean;
   readonly children: ComponentChildren;
 }
 
@@ -30,12 +36,13 @@ export function Sheet({
   onClose,
   class: className,
   initialFocus,
+  shown = true,
   children,
 }: SheetProps) {
   const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
-  useModal(layer, { panel, initialFocus, onEscape: onClose });
+  useModal(layer, { panel, initialFocus, onEscape: onClose }, shown);
 
   /** Only a gesture starting where nothing scrolls upward can pull the sheet down. */
   const canPull = (target: EventTarget | null): boolean => {
@@ -50,7 +57,13 @@ export function Sheet({
   };
 
   return (
-    <div ref={layer} class="sheet-layer">
+    <div
+      ref={layer}
+      class={shown ? 'sheet-layer' : 'sheet-layer ahead'}
+      aria-hidden={shown ? undefined : 'true'}
+      // Focus that finds its way in (Tab during the press) drops it.
+      onFocusIn={shown ? undefined : onClose}
+    >
       <div class="scrim" data-testid={`${testId}-scrim`} onClick={onClose} />
       <div
         ref={panel}

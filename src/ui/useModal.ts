@@ -142,16 +142,22 @@ function playLeaving(layer: HTMLElement): void {
 }
 
 /**
- * Makes the element behind `layer` a modal for as long as the component lives. `layer` is the
- * outermost element of the overlay (scrim and panel), a child of the app's root element.
+ * Makes the element behind `layer` a modal from the moment `open` is true for as long as the
+ * component lives. `layer` is the outermost element of the overlay (scrim and panel), a child
+ * of the app's root element. Before that (an overlay drawn ahead of its opening) nothing
+ * changes, and an unmount then plays no leaving.
  */
-export function useModal(layer: RefObject<HTMLElement | null>, options: ModalOptions): void {
+export function useModal(
+  layer: RefObject<HTMLElement | null>,
+  options: ModalOptions,
+  open = true,
+): void {
   const latest = useRef(options);
   latest.current = options;
 
   useLayoutEffect(() => {
     const element = layer.current;
-    if (!element) return;
+    if (!element || !open) return;
     const active = document.activeElement;
     let opener = active instanceof HTMLElement && active !== document.body ? active : null;
     if (!opener && waiting?.element.isConnected) opener = waiting.element;
@@ -186,8 +192,9 @@ export function useModal(layer: RefObject<HTMLElement | null>, options: ModalOpt
         returnFocus(opener);
       }
     };
-    // Opened once per mount: the options are read through `latest`.
-  }, [layer]);
+    // Opened once per mount (`open` never goes back to false: a modal closes by unmounting);
+    // the options are read through `latest`.
+  }, [layer, open]);
 }
 
 /** Tab from the last control goes to the first, Shift+Tab from the first to the last. */

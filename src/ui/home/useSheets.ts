@@ -17,6 +17,11 @@ export type Overlay =
       readonly kind: 'history';
       readonly entries: readonly HistoryRecord[];
       readonly confirming: boolean;
+      /**
+       * False while the sheet is drawn ahead, hidden and inert, during the press on the
+       * history control; the tap shows it. Until then no sheet is open.
+       */
+      readonly shown: boolean;
     }
   // Between a confirmed clearing and the fresh sheet: the back entry stays in place.
   | { readonly kind: 'reopening' };
@@ -25,6 +30,7 @@ const NONE: Overlay = { kind: 'none' };
 
 export interface Sheets {
   readonly overlay: Overlay;
+  /** A sheet is open: one drawn ahead of its tap is not. */
   readonly open: boolean;
   readonly prefetchHistory: () => void;
   readonly showHistory: () => Promise<void>;
@@ -45,7 +51,19 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
   const overlayRef = useRef(overlay);
   overlayRef.current = overlay;
   const getOperations = useCallback(() => services.history.getOperations(), [services]);
-  const { prefetch, read } = useHistoryPrefetch(getOperations);
+  const early = useMemo(
+    () => ({
+      prepare: (entries: readonly HistoryRecord[]) =>
+        setOverlay((o) =>
+          o.kind === 'none' || (o.kind === 'history' && !o.shown)
+            ? { kind: 'history', entries, confirming: false, shown: false }
+            : o,
+        ),
+      discard: () => setOverlay((o) => (o.kind === 'history' && !o.shown ? NONE : o)),
+    }),
+    [],
+  );
+  const { prefetch, read } = useHistoryPrefetch(getOperations, early);
 
   const showHistory = useCallback(async () => {
     let entries: readonly HistoryRecord[];
@@ -56,7 +74,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
       setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
       return;
     }
-    setOverlay({ kind: 'history', entries, confirming: false });
+    setOverlay({ kind: 'history', entries, confirming: false, shown: true });
   }, [read, log]);
 
   const closeInfo = () => setOverlay((o) => (o.kind === 'info' ? NONE : o));
@@ -77,7 +95,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
   return useMemo<Sheets>(
     () => ({
       overlay,
-      open: overlay.kind !== 'none',
+      open: overlay.kind !== 'none' && !(overlay.kind === 'history' && !overlay.shown),
       prefetchHistory: prefetch,
       showHistory,
       askClearHistory: () =>
