@@ -1,10 +1,9 @@
 import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
-import { useMemo, useRef } from 'preact/hooks';
-import { formatDateTime } from '../i18n/deviceFormat';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { cardAt, fillCards, type CardEntry } from './historyCards';
 import { useT } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
-import { spoken } from './spoken';
 import { useStore } from './useStore';
 
 export interface HistorySheetProps {
@@ -45,73 +44,13 @@ export function HistorySheet({
     }
     say(t('_copiado'));
   };
-  // The cards' handlers call the latest props through this, so that the cards themselves are
-  // made again only when what they show changes: a sheet drawn ahead of its tap is opened
-  // without a second pass over its 200 cards.
-  const latest = useRef({ onUse, copyResult });
-  latest.current = { onUse, copyResult };
   const usable = onUse !== undefined;
   const copies = copy !== undefined;
-  const cards = useMemo(() => {
-    // Two lookups for the whole sheet rather than two for each of 200 cards: the cards fill
-    // in the same texts.
-    const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
-    const copyName = template(t('_copiarResultado', { result: RESULT }));
-    return entries.map((entry, i) => {
-      const result = spoken(t, entry.result);
-      return (
-        <li
-          key={i}
-          class={entry.unsaved ? 'card card-unsaved' : 'card'}
-          data-testid="history-card"
-          data-unsaved={entry.unsaved || undefined}
-          // The whole card takes the tap (its use control's click comes here too), all
-          // but its copy control.
-          onClick={(event) => {
-            if (!(event.target as Element).closest('.card-copy'))
-              latest.current.onUse?.(entry.result);
-          }}
-        >
-          <button
-            type="button"
-            class="card-main"
-            data-testid="history-use"
-            aria-disabled={usable ? undefined : 'true'}
-            aria-label={useName(entry.operation, result)}
-          >
-            <div class="card-text">
-              <span class="card-title" data-testid="history-operation">
-                {entry.operation}
-              </span>
-              <span class="card-subtitle" data-testid="history-result">
-                {t('_resultado')}
-                <bdi dir="ltr">{entry.result}</bdi>
-              </span>
-            </div>
-          </button>
-          {/* Under the time, so the calculation keeps the card's width beside it. */}
-          <div class="card-end">
-            <time class="card-time" data-testid="history-time">
-              {formatDateTime(entry.timestamp)}
-              {entry.unsaved && (
-                <span class="card-unsaved-label" data-testid="history-unsaved">
-                  {t('_noGuardado')}
-                </span>
-              )}
-            </time>
-            {copies && (
-              <button
-                type="button"
-                class="card-copy"
-                data-testid="history-copy"
-                aria-label={copyName('', result)}
-                onClick={() => void latest.current.copyResult(entry.result)}
-              />
-            )}
-          </div>
-        </li>
-      );
-    });
+  const list = useRef<HTMLUListElement>(null);
+  // The cards are made again only when what they show changes: a sheet drawn ahead of its
+  // tap is opened without a second pass over its 200 cards.
+  useLayoutEffect(() => {
+    if (list.current) fillCards(list.current, entries, t, { usable, copies });
   }, [entries, usable, copies, t]);
   return (
     <Sheet
@@ -126,10 +65,25 @@ export function HistorySheet({
           {t('_historialSoloNumero')}
         </p>
       )}
-      <ul class="history-list">
-        {entries.length === 0 && <li class="history-empty">{t('_historialVacio')}</li>}
-        {cards}
-      </ul>
+      {entries.length === 0 ? (
+        <ul class="history-list" key="empty">
+          <li class="history-empty">{t('_historialVacio')}</li>
+        </ul>
+      ) : (
+        // Its cards are made by fillCards, outside Preact's rendering.
+        <ul
+          ref={list}
+          class="history-list"
+          key="cards"
+          onClick={(event) => {
+            const at = cardAt(event.currentTarget, event.target);
+            const entry = at && entries[at.index];
+            if (!entry) return;
+            if (at.copy) void copyResult(entry.result);
+            else onUse?.(entry.result);
+          }}
+        />
+      )}
       <button
         type="button"
         class="wide-button"
@@ -143,15 +97,6 @@ export function HistorySheet({
   );
 }
 
-const OPERATION = '\u0001';
-const RESULT = '\u0002';
-
-/** A translated text with the two stand-ins above, filled in card by card. */
-function template(text: string): (operation: string, result: string) => string {
-  return (operation, result) =>
-    text.replace(OPERATION, () => operation).replace(RESULT, () => result);
-}
-
 /**
  * The stored entries with this run's unsaved ones among them, newest first: a failed write
  * stays in sight, marked, rather than vanishing.
@@ -159,7 +104,7 @@ function template(text: string): (operation: string, result: string) => string {
 function withUnsaved(
   saved: readonly HistoryRecord[],
   unsaved: readonly HistoryRecord[],
-): (HistoryRecord & { unsaved?: true })[] {
+): CardEntry[] {
   if (unsaved.length === 0) return [...saved];
   const key = (record: HistoryRecord) => sortableTime(record.timestamp);
   // A write whose outcome was unknown (the tab holding the database went away during it)

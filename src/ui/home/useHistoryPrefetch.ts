@@ -1,8 +1,10 @@
 /**
- * The history is read as soon as the finger is on its control, and the sheet is drawn with
- * the rows, hidden, while the finger is still down: the tap that completes the press (a
- * frame or more later) has only to show it. A press held long, or one that slid off, is read
- * again at the tap; a sheet drawn for a press that no tap completed goes away unseen.
+ * The history is read as soon as the finger is on its control, and the sheet is drawn,
+ * hidden, while the finger is still down: the tap that completes the press (a frame or more
+ * later) has only to show it. It is drawn at once with the rows of the last read, which are
+ * most often the rows still stored, and then with the fresh ones if they differ; the sheet
+ * never opens before the fresh rows are in it. A press held long, or one that slid off, is
+ * read again at the tap; a sheet drawn for a press that no tap completed goes away unseen.
  */
 import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { HistoryRecord } from '../../engine';
@@ -18,7 +20,7 @@ export interface HistoryPrefetch {
 }
 
 export interface EarlyRows {
-  /** The press's rows, arrived before its tap: the sheet can be drawn ahead with them. */
+  /** Rows to draw the sheet with ahead of the press's tap. */
   readonly prepare: (rows: readonly HistoryRecord[]) => void;
   /** No tap used the press's rows: what `prepare` drew goes. */
   readonly discard: () => void;
@@ -35,16 +37,30 @@ export function useHistoryPrefetch(
 ): HistoryPrefetch {
   const early = useRef<EarlyRead>(null);
   const expiry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The rows of the last read: a read that finds the same gives this very array back. */
+  const last = useRef<readonly HistoryRecord[]>(null);
   useEffect(() => () => clearTimeout(expiry.current), []);
 
+  const readRows = useCallback(
+    () =>
+      getOperations().then((rows) => {
+        const kept = last.current && sameRows(rows, last.current) ? last.current : rows;
+        last.current = kept;
+        return kept;
+      }),
+    [getOperations],
+  );
+
   const prefetch = useCallback(() => {
-    const started: EarlyRead = { at: performance.now(), rows: getOperations() };
+    const before = last.current;
+    const started: EarlyRead = { at: performance.now(), rows: readRows() };
     early.current = started;
     // Still this press's and no tap has taken them: the tap clears `early`.
     const untaken = () => early.current === started;
+    if (before) prepare(before);
     started.rows.then(
       (rows) => {
-        if (untaken()) prepare(rows);
+        if (untaken() && rows !== before) prepare(rows);
       },
       () => {},
     );
@@ -54,14 +70,33 @@ export function useHistoryPrefetch(
       early.current = null;
       discard();
     }, EARLY_READ_FRESH_MS);
-  }, [getOperations, prepare, discard]);
+  }, [readRows, prepare, discard]);
 
   const read = useCallback(() => {
     const started = early.current;
     early.current = null;
     if (started && performance.now() - started.at < EARLY_READ_FRESH_MS) return started.rows;
     if (started) discard();
-    return getOperations();
-  }, [getOperations, discard]);
+    return readRows();
+  }, [readRows, discard]);
   return { prefetch, read };
+}
+
+function sameRows(a: readonly HistoryRecord[], b: readonly HistoryRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i]!;
+    const [t, u] = [row.timestamp, other.timestamp];
+    return (
+      row.operation === other.operation &&
+      row.result === other.result &&
+      t.year === u.year &&
+      t.month === u.month &&
+      t.day === u.day &&
+      t.hour === u.hour &&
+      t.minute === u.minute &&
+      t.second === u.second &&
+      t.microsecond === u.microsecond
+    );
+  });
 }

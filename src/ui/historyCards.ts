@@ -1,0 +1,177 @@
+/**
+ * The history sheet's cards, up to 200 of them, made as DOM rather than through Preact: each
+ * card is a clone of one prototype with its texts filled in, about a tenth of the time that
+ * diffing some 2,600 virtual nodes takes. Their taps are handled by the list (see
+ * `cardAt`), so no card carries a listener of its own.
+ *
+ * A card:
+ *   li.card                       the whole card takes the tap, all but its copy control
+ *     button.card-main            "use as entry", named with the calculation and its result
+ *       div.card-text
+ *         span.card-title         the calculation
+ *         span.card-subtitle      "Result: " and the result, isolated left to right
+ *     div.card-end                under the time, so the calculation keeps its width beside it
+ *       time.card-time            the date and time, and "not saved" on an unsaved one
+ *       button.card-copy          copies the result (absent when there is no clipboard)
+ */
+import type { HistoryRecord } from '../engine';
+import { formatDateTime, getDeviceLocale } from '../i18n/deviceFormat';
+import type { Translator } from '../i18n/translations';
+import { spoken } from './spoken';
+
+export type CardEntry = HistoryRecord & { readonly unsaved?: true };
+
+export interface CardOptions {
+  /** False while the calculation waits for a plain number: the cards say they take no tap. */
+  readonly usable: boolean;
+  /** Whether each card has its copy control. */
+  readonly copies: boolean;
+}
+
+const OPERATION = '\u0001';
+const RESULT = '\u0002';
+
+/** A translated text with the two stand-ins above, filled in card by card. */
+function template(text: string): (operation: string, result: string) => string {
+  return (operation, result) =>
+    text.replace(OPERATION, () => operation).replace(RESULT, () => result);
+}
+
+/**
+ * The texts that are the same from one opening to the next, kept per language (what a result
+ * is called) and per device locale (the dates' digits): an opening mostly shows the rows of
+ * the one before.
+ */
+class TextCache {
+  private translator: Translator['t'] | undefined;
+  private locale: string | undefined;
+  private readonly spokenResults = new Map<string, string>();
+  private readonly times = new Map<number, string>();
+
+  /** Starts over when the language or the device locale changed since the last opening. */
+  use(t: Translator['t']): this {
+    const locale = getDeviceLocale();
+    if (t !== this.translator || locale !== this.locale) {
+      this.translator = t;
+      this.locale = locale;
+      this.spokenResults.clear();
+      this.times.clear();
+    }
+    // A store that only grows would keep every result ever shown: a few openings' worth.
+    if (this.spokenResults.size > LIMIT) this.spokenResults.clear();
+    if (this.times.size > LIMIT) this.times.clear();
+    return this;
+  }
+
+  spoken(result: string): string {
+    let text = this.spokenResults.get(result);
+    if (text === undefined)
+      this.spokenResults.set(result, (text = spoken(this.translator!, result)));
+    return text;
+  }
+
+  time(t: HistoryRecord['timestamp']): string {
+    const key = (((t.year * 100 + t.month) * 100 + t.day) * 100 + t.hour) * 100 + t.minute;
+    let text = this.times.get(key);
+    if (text === undefined) this.times.set(key, (text = formatDateTime(t)));
+    return text;
+  }
+}
+
+const LIMIT = 1000;
+const cache = new TextCache();
+
+/** The card all the others are cloned from, with or without its copy control. */
+function prototypeCard(copies: boolean): HTMLLIElement {
+  const element = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    testId?: string,
+  ): HTMLElementTagNameMap[K] => {
+    const made = document.createElement(tag);
+    made.className = className;
+    if (testId) made.dataset['testid'] = testId;
+    return made;
+  };
+  const card = element('li', 'card', 'history-card');
+  const main = element('button', 'card-main', 'history-use');
+  main.type = 'button';
+  const text = element('div', 'card-text');
+  const title = element('span', 'card-title', 'history-operation');
+  title.append('');
+  const subtitle = element('span', 'card-subtitle', 'history-result');
+  const result = document.createElement('bdi');
+  result.dir = 'ltr';
+  result.append('');
+  subtitle.append('', result);
+  text.append(title, subtitle);
+  main.append(text);
+  const end = element('div', 'card-end');
+  const time = element('time', 'card-time', 'history-time');
+  time.append('');
+  end.append(time);
+  if (copies) {
+    const copy = element('button', 'card-copy', 'history-copy');
+    copy.type = 'button';
+    end.append(copy);
+  }
+  card.append(main, end);
+  return card;
+}
+
+/** Replaces the list's cards with those of `entries`. */
+export function fillCards(
+  list: HTMLElement,
+  entries: readonly CardEntry[],
+  t: Translator['t'],
+  { usable, copies }: CardOptions,
+): void {
+  const texts = cache.use(t);
+  const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
+  const copyName = template(t('_copiarResultado', { result: RESULT }));
+  const resultLabel = t('_resultado');
+  const prototype = prototypeCard(copies);
+  const cards = document.createDocumentFragment();
+  for (const entry of entries) {
+    const card = prototype.cloneNode(true) as HTMLLIElement;
+    const main = card.firstChild as HTMLButtonElement;
+    const text = main.firstChild!;
+    const title = text.firstChild!;
+    const subtitle = title.nextSibling!;
+    const end = main.nextSibling!;
+    const time = end.firstChild as HTMLElement;
+    const result = texts.spoken(entry.result);
+    (title.firstChild as Text).data = entry.operation;
+    (subtitle.firstChild as Text).data = resultLabel;
+    (subtitle.lastChild!.firstChild as Text).data = entry.result;
+    (time.firstChild as Text).data = texts.time(entry.timestamp);
+    main.setAttribute('aria-label', useName(entry.operation, result));
+    if (!usable) main.setAttribute('aria-disabled', 'true');
+    if (copies) (time.nextSibling as HTMLElement).setAttribute('aria-label', copyName('', result));
+    if (entry.unsaved) {
+      card.classList.add('card-unsaved');
+      card.dataset['unsaved'] = 'true';
+      const label = document.createElement('span');
+      label.className = 'card-unsaved-label';
+      label.dataset['testid'] = 'history-unsaved';
+      label.textContent = t('_noGuardado');
+      time.append(label);
+    }
+    cards.append(card);
+  }
+  list.replaceChildren(cards);
+}
+
+/** The card a tap in the list landed on, and whether it was on the card's copy control. */
+export function cardAt(
+  list: HTMLElement,
+  target: EventTarget | null,
+): { readonly index: number; readonly copy: boolean } | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const card = target.closest('.card');
+  if (!card || card.parentElement !== list) return undefined;
+  return {
+    index: Array.prototype.indexOf.call(list.children, card),
+    copy: target.closest('.card-copy') !== null,
+  };
+}
