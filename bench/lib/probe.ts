@@ -68,8 +68,7 @@ export function installProbe(): void {
         // A sheet already counted carries a mark; holding on to it instead would keep a
         // closed sheet's nodes alive, and the heap figures would show that as the app's.
         const sheet = document.querySelector('[data-testid="history-sheet"]:not([data-bench])');
-        // A sheet drawn ahead of its tap, hidden until then, counts once it is opened.
-        if (!sheet || sheet.closest('[aria-hidden="true"]')) return;
+        if (!sheet) return;
         const all = sheet.querySelectorAll('[data-testid="history-operation"]');
         if (all.length < cards) return;
         sheet.setAttribute('data-bench', '');
@@ -85,7 +84,8 @@ export function installProbe(): void {
         childList: true,
         subtree: true,
         attributes: true,
-        attributeFilter: ['aria-hidden'],
+        // A sheet the app draws ahead of its tap takes its test id when it opens.
+        attributeFilter: ['data-testid'],
       });
     },
     clear() {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine } from '../engine';
 import {
@@ -19,7 +19,7 @@ const at = { year: 2026, month: 12, day: 20, hour: 9, minute: 30, second: 0, mic
 const entry = (operation: string): HistoryRecord => ({ operation, result: '01:00', timestamp: at });
 
 /** The screen over in-memory stores, with a history whose reads the test counts. */
-function renderHome(reads: (() => HistoryRecord[])[]) {
+function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[]) {
   const settings = new InMemorySettings();
   const engine = new CalculatorEngine({
     history: new InMemoryHistory(),
@@ -42,8 +42,11 @@ function renderHome(reads: (() => HistoryRecord[])[]) {
     <CalculatorHome onToggleTheme={() => {}} isDarkMode={false} services={services} />,
   );
   const button = view.getByTestId('history-button');
+  // The open sheet's: one drawn ahead of its tap carries no test id yet.
   const shown = async () =>
-    (await view.findAllByTestId('history-operation')).map((node) => node.textContent);
+    (
+      await within(await view.findByTestId('history-sheet')).findAllByTestId('history-operation')
+    ).map((node) => node.textContent);
   return { view, button, getOperations, shown };
 }
 
@@ -85,6 +88,61 @@ describe('opening the history', () => {
     expect(home.view.queryByTestId('history-sheet')).toBeNull();
     fireEvent.click(home.button);
     expect(await home.shown()).toEqual(['later']);
+  });
+});
+
+describe('the sheet drawn while the finger is down', () => {
+  /** The sheet drawn ahead of the tap: hidden, and not yet the history sheet that is open. */
+  const ahead = (home: ReturnType<typeof renderHome>) =>
+    home.view.container.querySelector<HTMLElement>('.sheet-layer.ahead');
+  const operations = (root: HTMLElement | null) =>
+    [...(root?.querySelectorAll('[data-testid="history-operation"]') ?? [])].map(
+      (node) => node.textContent,
+    );
+  const type = (key: string) => fireEvent.keyDown(document.body, { key });
+
+  it('shows the last read rows until the fresh ones arrive, and opens only with the fresh ones', async () => {
+    let answer!: (rows: HistoryRecord[]) => void;
+    const home = renderHome([
+      () => [entry('first')],
+      () => new Promise<HistoryRecord[]>((resolve) => (answer = resolve)),
+    ]);
+    fireEvent.pointerDown(home.button, { button: 0 });
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['first']);
+    type('Escape');
+    await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(operations(ahead(home))).toEqual(['first']));
+    expect(ahead(home)!.getAttribute('aria-hidden')).toBe('true');
+    fireEvent.click(home.button);
+    // The tap waits for the fresh rows: nothing is open yet.
+    expect(home.view.queryByTestId('history-sheet')).toBeNull();
+    answer([entry('second'), entry('first')]);
+    expect(await home.shown()).toEqual(['second', 'first']);
+    expect(ahead(home)).toBeNull();
+    expect(home.getOperations).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the screen live for a press no tap completes, then drops the sheet', async () => {
+    const home = renderHome([() => [entry('read')]]);
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
+    expect(home.view.queryByTestId('history-sheet')).toBeNull();
+    type('5');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
+    await waitFor(() => expect(ahead(home)).toBeNull(), { timeout: 2000 });
+  });
+
+  it('drops the sheet when focus finds its way into it before the tap', async () => {
+    const home = renderHome([() => [entry('read')], () => [entry('read')]]);
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
+    ahead(home)!.querySelector<HTMLElement>('[data-testid="history-use"]')!.focus();
+    await waitFor(() => expect(ahead(home)).toBeNull());
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['read']);
   });
 });
 

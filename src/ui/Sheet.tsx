@@ -9,7 +9,8 @@
  *
  * Rendered with `shown` false, it is drawn ahead of its opening: in the document and laid
  * out, but below the screen, hidden from assistive technologies and not modal, its slide-in
- * not started. Setting `shown` opens it; unmounting it before that leaves nothing behind.
+ * not started, and without its test ids, which name the sheet that is open. Setting `shown`
+ * opens it; unmounting it before that leaves nothing behind.
  */
 import type { ComponentChildren, RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';
@@ -64,7 +65,7 @@ export function Sheet({
       // Focus that finds its way in (Tab during the press) drops it.
       onFocusIn={shown ? undefined : onClose}
     >
-      <div class="scrim" data-testid={`${testId}-scrim`} onClick={onClose} />
+      <div class="scrim" data-testid={shown ? `${testId}-scrim` : undefined} onClick={onClose} />
       <div
         ref={panel}
         class={`sheet${className ? ` ${className}` : ''}${drag ? ' dragging' : ''}`}
@@ -72,7 +73,7 @@ export function Sheet({
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
-        data-testid={testId}
+        data-testid={shown ? testId : undefined}
         style={drag && drag.dy > 0 ? { transform: `translateY(${drag.dy}px)` } : undefined}
         onPointerDown={(event) => {
           if (canPull(event.target)) setDrag({ startY: event.clientY, dy: 0 });
