@@ -29,7 +29,7 @@ export function useSheetComponents(
 ): Sheets | undefined {
   const [sheets, setSheets] = useState(loaded);
   useEffect(() => {
-    if (!wanted || sheets) return;
+    if (!wanted || sheets || loaded) return;
     let current = true;
     loadSheets().then(
       (arrived) => current && setSheets(arrived),
@@ -39,5 +39,7 @@ export function useSheetComponents(
       current = false;
     };
   }, [wanted, sheets, log]);
-  return sheets;
+  // Fetched since this component first rendered (the press started it): usable at once,
+  // without waiting a frame for the effect above.
+  return sheets ?? loaded;
 }
