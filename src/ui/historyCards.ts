@@ -119,13 +119,75 @@ function prototypeCard(copies: boolean): HTMLLIElement {
   return card;
 }
 
-/** Replaces the list's cards with those of `entries`. */
+/** What a list was last filled with, so that the next filling can keep what is still right. */
+const drawn = new WeakMap<
+  HTMLElement,
+  { readonly entries: readonly CardEntry[]; readonly t: Translator['t']; readonly key: string }
+>();
+
+/**
+ * Makes the list's cards those of `entries`. When the rows are those drawn last with some
+ * newer ones before them (calculations finished since), only the new cards are made and as
+ * many old ones dropped at the end; otherwise every card is made again.
+ */
 export function fillCards(
   list: HTMLElement,
   entries: readonly CardEntry[],
   t: Translator['t'],
-  { usable, copies }: CardOptions,
+  options: CardOptions,
 ): void {
+  const key = `${options.usable}|${options.copies}|${getDeviceLocale() ?? ''}`;
+  const before = drawn.get(list);
+  drawn.set(list, { entries, t, key });
+  const added =
+    before && before.t === t && before.key === key ? newerRows(before.entries, entries) : -1;
+  if (added < 0) {
+    list.replaceChildren(makeCards(entries, t, options));
+    return;
+  }
+  if (added > 0) list.prepend(makeCards(entries.slice(0, added), t, options));
+  while (list.children.length > entries.length) list.lastElementChild!.remove();
+}
+
+/**
+ * How many rows at the start of `now` are new when the rest is `before`'s first rows in
+ * order (a few calculations finished since it was drawn); -1 when the rows differ otherwise.
+ */
+function newerRows(before: readonly CardEntry[], now: readonly CardEntry[]): number {
+  if (before.length === 0) return -1;
+  const added = now.findIndex((row) => sameRow(row, before[0]!));
+  if (added < 0 || added > MOST_ADDED) return -1;
+  for (let i = added; i < now.length; i++) {
+    const old = before[i - added];
+    if (!old || !sameRow(now[i]!, old)) return -1;
+  }
+  return added;
+}
+
+/** Beyond this many new rows, making them all again costs about the same. */
+const MOST_ADDED = 50;
+
+function sameRow(a: CardEntry, b: CardEntry): boolean {
+  const [t, u] = [a.timestamp, b.timestamp];
+  return (
+    a.operation === b.operation &&
+    a.result === b.result &&
+    a.unsaved === b.unsaved &&
+    t.year === u.year &&
+    t.month === u.month &&
+    t.day === u.day &&
+    t.hour === u.hour &&
+    t.minute === u.minute &&
+    t.second === u.second &&
+    t.microsecond === u.microsecond
+  );
+}
+
+function makeCards(
+  entries: readonly CardEntry[],
+  t: Translator['t'],
+  { usable, copies }: CardOptions,
+): DocumentFragment {
   const texts = cache.use(t);
   const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
   const copyName = template(t('_copiarResultado', { result: RESULT }));
@@ -159,7 +221,7 @@ export function fillCards(
     }
     cards.append(card);
   }
-  list.replaceChildren(cards);
+  return cards;
 }
 
 /** The card a tap in the list landed on, and whether it was on the card's copy control. */
