@@ -28,8 +28,11 @@ export function useSheetComponents(
   log: (line: string) => void,
 ): Sheets | undefined {
   const [sheets, setSheets] = useState(loaded);
+  // Fetched since this component first rendered (the press started it): usable at once,
+  // without waiting a frame for the effect below.
+  const available = sheets ?? loaded;
   useEffect(() => {
-    if (!wanted || sheets || loaded) return;
+    if (!wanted || available) return;
     let current = true;
     loadSheets().then(
       (arrived) => current && setSheets(arrived),
@@ -38,8 +41,6 @@ export function useSheetComponents(
     return () => {
       current = false;
     };
-  }, [wanted, sheets, log]);
-  // Fetched since this component first rendered (the press started it): usable at once,
-  // without waiting a frame for the effect above.
-  return sheets ?? loaded;
+  }, [wanted, available, log]);
+  return available;
 }
