@@ -199,11 +199,14 @@ export class DatabaseProvider implements MemoryPort {
     }
     // A file whose tables went missing (another tool, a damaged copy) would otherwise fail
     // every read for good; recreating only what is absent loses nothing.
-    for (const statement of [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX]) {
-      await db.execute(statement).catch((error: unknown) => {
-        this.log('No se pudo preparar la base de datos: ' + errorText(error));
-      });
-    }
+    // Sent together: they run in order all the same, without a round trip between them.
+    await Promise.all(
+      [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX].map((statement) =>
+        db.execute(statement).catch((error: unknown) => {
+          this.log('No se pudo preparar la base de datos: ' + errorText(error));
+        }),
+      ),
+    );
     return db;
   }
 
