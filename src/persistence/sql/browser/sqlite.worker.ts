@@ -292,6 +292,22 @@ function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, column: nu
  * statements would pass the Node tests and half-run in the browser.
  */
 function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: string): void {
+  // The app sends the same few texts again and again; one found to hold a single statement
+  // always does, and need not be prepared an extra time on every run.
+  if (singleStatements.has(sql)) return;
+  if (countStatements(sqlite3, db, sql) !== 1) return;
+  if (singleStatements.size >= SINGLE_STATEMENTS_KEPT) singleStatements.clear();
+  singleStatements.add(sql);
+}
+
+const singleStatements = new Set<string>();
+const SINGLE_STATEMENTS_KEPT = 256;
+
+/**
+ * How many statements `sql` holds: 0 when its first fails to prepare (the real prepare then
+ * says why), else 1; throws if it holds more.
+ */
+function countStatements(sqlite3: Sqlite3Static, db: Database, sql: string): number {
   const { capi, wasm } = sqlite3;
   const scope = wasm.scopedAllocPush();
   try {
@@ -307,7 +323,7 @@ function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: stri
       const rc = capi.sqlite3_prepare_v3(db, at, end - at, 0, ppStmt, pzTail);
       if (rc !== 0) {
         // In the first statement, the real prepare reports it; after it, it is a second one.
-        if (statements === 0) return;
+        if (statements === 0) return 0;
         throw new RangeError('The SQL holds more than one statement');
       }
       const pStmt = Number(wasm.peekPtr(ppStmt));
@@ -318,6 +334,7 @@ function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: stri
       if (statements > 1) throw new RangeError('The SQL holds more than one statement');
       at = Number(wasm.peekPtr(pzTail));
     }
+    return statements;
   } finally {
     wasm.scopedAllocPop(scope);
   }
