@@ -444,9 +444,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * files as they were, and the next request hears of what the look found.
  */
 async function handle(owner: string, request: Request, look: Look): Promise<Results[Op]> {
+  // A pool started for this request has just found its files: no need to look again.
+  const fresh = started === undefined;
   let sqlite = await openPool();
   look.pool = sqlite;
-  look.deleted = poolDeleted();
+  look.deleted = fresh ? Promise.resolve(false) : poolDeleted();
   const statement = request.op === 'run' || request.op === 'all';
   if (deletionSeen || (!statement && (await look.deleted))) {
     deletionSeen = false;
