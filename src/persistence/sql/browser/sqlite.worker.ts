@@ -214,6 +214,7 @@ let pools = 0;
 function dropDeletedPool({ connections }: Sqlite): void {
   for (const owner of connections.forgetAll()) storageLostFor.add(owner);
   started = undefined;
+  deletionSeen = false;
   openPool = onceUntilFailure(startPool);
 }
 
@@ -451,7 +452,6 @@ async function handle(owner: string, request: Request, look: Look): Promise<Resu
   look.deleted = fresh ? Promise.resolve(false) : poolDeleted();
   const statement = request.op === 'run' || request.op === 'all';
   if (deletionSeen || (!statement && (await look.deleted))) {
-    deletionSeen = false;
     dropDeletedPool(sqlite);
     sqlite = await openPool();
     look.pool = sqlite;
