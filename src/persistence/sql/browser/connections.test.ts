@@ -160,8 +160,15 @@ describe('Connections', () => {
       );
       return connections.settle(a).checkpointDue;
     };
+    // What the WAL held when the file was opened is not known: the first commit checkpoints
+    // it, and no read before it.
+    const read = () => {
+      connections.statement(a, (db) => db.exec('SELECT * FROM sqlite_schema'));
+      return connections.settle(a).checkpointDue;
+    };
+    expect(read()).toBe(false);
     run(a, 'CREATE TABLE t (v)');
-    // What the WAL held when the file was opened is not known: the first commit checkpoints it.
+    expect(read()).toBe(false);
     expect(insert()).toBe(true);
     connections.checkpoint(a);
     const commits: boolean[] = [];

@@ -241,7 +241,13 @@ export class Connections {
       inTransaction: file.transaction === connection,
       committed,
       wrote: newPages !== 0 || open || wasOpen,
-      checkpointDue: !open && file.checkpointFrames > 0 && file.walFrames >= file.checkpointFrames,
+      // Only after a commit: a read must never wait behind a checkpoint (the first ones of a
+      // start read the memory slots).
+      checkpointDue:
+        !open &&
+        newPages > 0 &&
+        file.checkpointFrames > 0 &&
+        file.walFrames >= file.checkpointFrames,
     };
   }
 

@@ -52,6 +52,10 @@ function onceUntilFailure<T>(start: () => Promise<T>): () => Promise<T> {
 let loaded: Sqlite3Static | undefined;
 
 const loadSqlite = onceUntilFailure(async () => {
+  // The library sets up every file system it knows at its start; only the pool is used here.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  };
   const { instantiateWasm, failed } = sqliteInstance();
   // The library's typings leave out the hook it takes.
   const init = sqlite3InitModule as (options: {
