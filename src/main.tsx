@@ -28,7 +28,7 @@ import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,
 } from './platform/engagement';
-import { AppUpdate, startOffline } from './platform/offline';
+import { AppUpdate } from './platform/appUpdate';
 import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
@@ -196,8 +196,13 @@ async function start(): Promise<void> {
    * storage request then holds up.
    */
   function goOffline(): void {
-    if (document.readyState === 'complete') startOffline(appUpdate, debugLog);
-    else addEventListener('load', () => startOffline(appUpdate, debugLog), { once: true });
+    const register = () =>
+      void import('./platform/offline').then(
+        ({ startOffline }) => startOffline(appUpdate, debugLog),
+        (error: unknown) => debugLog('Error al registrar el service worker: ' + errorText(error)),
+      );
+    if (document.readyState === 'complete') register();
+    else addEventListener('load', register, { once: true });
   }
 
   void main({
