@@ -33,6 +33,7 @@ import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
 import type { HomeServices } from './ui/CalculatorHome';
+import { loadSheets } from './ui/home/lazySheets';
 import './ui/styles.css';
 import './ui/results.css';
 
@@ -135,6 +136,7 @@ async function start(): Promise<void> {
     afterFirstFrame: () => {
       void adService.initialize();
       goOffline();
+      fetchOnFirstInput();
     },
     log: debugLog,
   };
@@ -188,6 +190,27 @@ async function start(): Promise<void> {
     // A later translator may have been shown already, before this one was even returned.
     if (!shown) show(translator);
     return shown ?? translator;
+  }
+
+  /**
+   * The sheets and the history's model are not part of the start, which they would slow
+   * down (the slots' read above all): they are fetched once the user first presses a key or
+   * a control, after that press has been drawn, so that they are here by the time a sheet
+   * is asked for or a calculation reaches "=".
+   */
+  function fetchOnFirstInput(): void {
+    const fetchLater = () => {
+      removeEventListener('pointerdown', fetchLater, true);
+      removeEventListener('keydown', fetchLater, true);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          void import('./persistence/models/logOperation').catch(() => {});
+          void loadSheets().catch(() => {});
+        }),
+      );
+    };
+    addEventListener('pointerdown', fetchLater, { capture: true, passive: true });
+    addEventListener('keydown', fetchLater, { capture: true, passive: true });
   }
 
   /**
