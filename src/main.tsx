@@ -32,6 +32,7 @@ import { AppUpdate } from './platform/appUpdate';
 import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
+import { banners } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
 import { loadSheets } from './ui/home/lazySheets';
 import './ui/styles.css';
@@ -193,10 +194,11 @@ async function start(): Promise<void> {
   }
 
   /**
-   * The sheets and the history's model are not part of the start, which they would slow
-   * down (the slots' read above all): they are fetched once the user first presses a key or
-   * a control, after that press has been drawn, so that they are here by the time a sheet
-   * is asked for or a calculation reaches "=".
+   * The sheets, the history's model and the banners are not part of the start, which they
+   * would slow down (the slots' read above all): they are fetched once the user first
+   * presses a key or a control, after that press has been drawn, so that they are here by
+   * the time a sheet is asked for, a calculation reaches "=" or a write fails, and a tab
+   * left open over an update of the app (whose files are then gone) still has them.
    */
   function fetchOnFirstInput(): void {
     const fetchLater = () => {
@@ -206,6 +208,7 @@ async function start(): Promise<void> {
         setTimeout(() => {
           void import('./persistence/models/logOperation').catch(() => {});
           void loadSheets().catch(() => {});
+          void banners.fetch().catch(() => {});
         }),
       );
     };

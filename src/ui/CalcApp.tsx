@@ -16,8 +16,11 @@ export interface CalcAppProps {
   readonly update: AppUpdate;
 }
 
-/** The save notice and the update banner are fetched when there is one to show. */
-const banners = lazyPart(() => import('./banners'));
+/**
+ * The save notice and the update banner are fetched when there is one to show, or before,
+ * with the first input (main.tsx).
+ */
+export const banners = lazyPart(() => import('./banners'));
 
 function SaveNoticeOnFailure() {
   const { notice } = useStore(saveFailures);
