@@ -18,11 +18,12 @@ import {
   type FailureReason,
   type FailureSink,
   type HistoryPort,
+  type HistoryRecord,
   type MemoryPort,
   type SaveFailure,
   type SlotKey,
 } from '../engine';
-import { LogOperation } from './models/logOperation';
+import type { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';
 import {
@@ -36,6 +37,9 @@ import {
 import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
+
+/** The history's model: fetched with the first write or read of the history, not at start. */
+const historyModel = () => import('./models/logOperation');
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
 
@@ -320,14 +324,27 @@ export class DatabaseProvider implements MemoryPort {
     );
   }
 
+  /** Writes the engine's record of one "=", made into the history's model first. */
+  async addRecord(record: HistoryRecord): Promise<void> {
+    const { LogOperation } = await this.reported(historyModel(), (reason) => ({
+      kind: 'history',
+      record,
+      reason,
+    }));
+    await this.addOperation(LogOperation.from(record));
+  }
+
   /**
    * The newest entries first, at most 200. A row that cannot be read (written by some other
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const rows = await this.withDatabase((db) =>
-      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
-    );
+    const [rows, { LogOperation }] = await Promise.all([
+      this.withDatabase((db) =>
+        db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+      ),
+      historyModel(),
+    ]);
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {
@@ -347,5 +364,5 @@ export class DatabaseProvider implements MemoryPort {
 
 /** The engine's history port, writing through the database. */
 export const historyPort = (provider: () => DatabaseProvider): HistoryPort => ({
-  addOperation: (record) => provider().addOperation(LogOperation.from(record)),
+  addOperation: (record) => provider().addRecord(record),
 });
