@@ -38,8 +38,19 @@ import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
 
-/** The history's model: fetched with the first write or read of the history, not at start. */
-const historyModel = () => import('./models/logOperation');
+type HistoryModel = typeof import('./models/logOperation');
+
+/**
+ * The history's model: fetched with the first write or read of the history, not at start.
+ * Once here it is taken as it is: even a dynamic import of a module already loaded answers
+ * in a later task, and after a tap the browser runs that task only once the tap's frame is
+ * drawn, which would hold each "=" back from the database by a frame.
+ */
+let historyModelLoaded: HistoryModel | undefined;
+const historyModel = (): Promise<HistoryModel> =>
+  historyModelLoaded
+    ? Promise.resolve(historyModelLoaded)
+    : import('./models/logOperation').then((model) => (historyModelLoaded = model));
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
 
@@ -326,11 +337,9 @@ export class DatabaseProvider implements MemoryPort {
 
   /** Writes the engine's record of one "=", made into the history's model first. */
   async addRecord(record: HistoryRecord): Promise<void> {
-    const { LogOperation } = await this.reported(historyModel(), (reason) => ({
-      kind: 'history',
-      record,
-      reason,
-    }));
+    const { LogOperation } =
+      historyModelLoaded ??
+      (await this.reported(historyModel(), (reason) => ({ kind: 'history', record, reason })));
     await this.addOperation(LogOperation.from(record));
   }
 
