@@ -76,6 +76,58 @@ function firstFrame(): Plugin {
   };
 }
 
+/**
+ * Vite's helper for lazy chunks, cut down to what this app's lazy chunks need. Each
+ * `import()` of a chunk goes through the helper, with the files to fetch beside the chunk:
+ * here that is at most the chunk's own style sheet (the sheets' one), as every chunk of the
+ * web app imports only what the entry already holds. Vite's own helper, written for every
+ * case (preload links for a chunk's imports, a nonce, an event for failed fetches, relative
+ * bases), would be the largest piece of code the start runs but never needs. A style sheet
+ * that fails to arrive fails the import, which is then tried again by the next call.
+ */
+function lazyChunkHelper(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  let base = '/';
+  return {
+    name: 'lazy-chunk-helper',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      if (!base.startsWith('/')) throw new Error('The lazy chunk helper needs an absolute base');
+    },
+    load(source) {
+      if (source !== id) return;
+      return {
+        code: `const fetched = {};
+const fetchOnce = (file) =>
+  (fetched[file] ??= new Promise((loaded, failed) => {
+    const link = document.createElement('link');
+    const css = file.endsWith('.css');
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    link.href = ${JSON.stringify(base)} + file;
+    if (css) {
+      link.onload = loaded;
+      link.onerror = () => {
+        delete fetched[file];
+        link.remove();
+        failed(new Error('Unable to load ' + file));
+      };
+    } else {
+      link.crossOrigin = '';
+      loaded();
+    }
+    document.head.append(link);
+  }));
+export const __vitePreload = (load, files) =>
+  Promise.all((files || []).map(fetchOnce)).then(() => load());
+`,
+        moduleSideEffects: false,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -115,6 +167,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    lazyChunkHelper(),
     firstFrame(),
     VitePWA({
       // A new version waits until every tab of the old one has closed, or the user accepts

@@ -34,6 +34,11 @@ afterEach(async () => {
 
 /** Opens the app with its main module held back, once the page has painted. */
 async function openHeld(session: PageSession): Promise<void> {
+  // The browser keeps the app's files from the loads before without asking (they are named
+  // after their content): emptied, the held module has to come from the server.
+  const cdp = await session.page.context().newCDPSession(session.page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
   holding = true;
   await session.page.goto(server.url, { waitUntil: 'commit' });
   await session.page.getByTestId('key-equals').waitFor();

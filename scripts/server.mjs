@@ -44,6 +44,15 @@ const HEADERS = {
   'Cache-Control': 'no-cache',
 };
 
+/**
+ * A build names each of its assets after a hash of the content, so a file under such a name
+ * never changes: the browser may keep it without asking again, and a start on a return visit
+ * makes no round trip for its styles and scripts. A new build's files have new names, which
+ * the page that names them (always checked again) brings.
+ */
+const HASHED = /\/assets\/[^/]+-[\w-]{8}\.(?:js|css|wasm)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 async function fileFor(root, urlPath) {
   let path;
   try {
@@ -120,6 +129,7 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
         const tag = entityTag(file.info);
         const headers = {
           ...HEADERS,
+          ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
           'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
           ETag: tag,
           'Last-Modified': file.info.mtime.toUTCString(),

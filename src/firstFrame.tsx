@@ -12,7 +12,7 @@ import {
   type FirstFrameHint,
 } from './early/protocol';
 import type { Translator } from './i18n/translations';
-import type { AppUpdate } from './platform/offline';
+import type { AppUpdate } from './platform/appUpdate';
 import type { CalcAppState } from './ui/appState';
 import { CalcApp } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';

@@ -28,192 +28,231 @@ import {
   _incrementCounterAndRequestReview,
   _requestTrackingAuthorization,
 } from './platform/engagement';
-import { AppUpdate, startOffline } from './platform/offline';
+import { AppUpdate } from './platform/appUpdate';
 import { platformServices } from './platform/select';
 import { main } from './startup';
 import { CalcAppState } from './ui/appState';
+import { banners } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
+import { loadSheets } from './ui/home/lazySheets';
 import './ui/styles.css';
 import './ui/results.css';
 
-const platform = await platformServices(debugLog);
+// Inside a function rather than at the top level of the module: a top-level await would keep
+// the bundler from folding the modules the entry shares with its lazy chunks into the entry.
+async function start(): Promise<void> {
+  const platform = await platformServices(debugLog);
 
-configureSettings(platform.settingsBackend);
-DatabaseProvider.configure(platform.sqlEngine, debugLog);
+  configureSettings(platform.settingsBackend);
+  DatabaseProvider.configure(platform.sqlEngine, debugLog);
 
-const db = () => DatabaseProvider.db;
+  const db = () => DatabaseProvider.db;
 
-// Nothing waits for a script to draw the first frame any more, so the two stores start
-// opening now: the SQLite worker with the slots' row, which the memory bank's load then
-// takes, and the settings.
-let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = db().getValores();
-firstValores.catch(() => {});
-getSettings().catch(() => {});
-const consentDeps = { consent: platform.consent, settings: getSettings, log: debugLog };
-const adService = new AdService(platform.ads, debugLog);
-const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
+  // Nothing waits for a script to draw the first frame any more, so the two stores start
+  // opening now: the SQLite worker with the slots' row, which the memory bank's load then
+  // takes, and the settings.
+  let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = db().getValores();
+  firstValores.catch(() => {});
+  getSettings().catch(() => {});
+  const consentDeps = { consent: platform.consent, settings: getSettings, log: debugLog };
+  const adService = new AdService(platform.ads, debugLog);
+  const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
-// Each finished write says so in the debug log: the reliability tests count on these lines.
-const history = historyPort(db);
-const engine = new CalculatorEngine({
-  history: {
-    addOperation: (record) =>
-      history.addOperation(record).then(() => debugLog(`Operación guardada: ${record.operation}`)),
-  },
-  settings: getSettings,
-  memory: {
-    getValores: () => {
-      const read = firstValores ?? db().getValores();
-      firstValores = undefined;
-      return read;
+  // Each finished write says so in the debug log: the reliability tests count on these lines.
+  const history = historyPort(db);
+  const engine = new CalculatorEngine({
+    history: {
+      addOperation: (record) =>
+        history
+          .addOperation(record)
+          .then(() => debugLog(`Operación guardada: ${record.operation}`)),
     },
-    updateMemoria: (column, value) =>
-      db()
-        .updateMemoria(column, value)
-        .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
-  },
-  log: debugLog,
-});
-// Slots stored in another tab show here too.
-platform.sqlEngine.onChange?.(() => void engine.loadSlots());
-// Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
-let shownReset: number | undefined;
-saveFailures.subscribe(() => {
-  const { notice } = saveFailures.getSnapshot();
-  if (notice?.kind !== 'storageReset' || notice.id === shownReset) return;
-  shownReset = notice.id;
-  void engine.loadSlots();
-});
+    settings: getSettings,
+    memory: {
+      getValores: () => {
+        const read = firstValores ?? db().getValores();
+        firstValores = undefined;
+        return read;
+      },
+      updateMemoria: (column, value) =>
+        db()
+          .updateMemoria(column, value)
+          .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
+    },
+    log: debugLog,
+  });
+  // Slots stored in another tab show here too.
+  platform.sqlEngine.onChange?.(() => void engine.loadSlots());
+  // Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
+  let shownReset: number | undefined;
+  saveFailures.subscribe(() => {
+    const { notice } = saveFailures.getSnapshot();
+    if (notice?.kind !== 'storageReset' || notice.id === shownReset) return;
+    shownReset = notice.id;
+    void engine.loadSlots();
+  });
 
-// The look of the first frame, until the settings store answers.
-const hint = appliedHint();
-const appState = new CalcAppState(getSettings, debugLog, hint.dark);
-if (hint.seconds) engine.assumeTimeFormat(true);
-const writeHint = keepHint(hint, () => ({
-  dark: appState.isDarkMode,
-  seconds: engine.getSnapshot().showSeconds,
-}));
-appState.subscribe(writeHint);
-engine.subscribe(writeHint);
+  // The look of the first frame, until the settings store answers.
+  const hint = appliedHint();
+  const appState = new CalcAppState(getSettings, debugLog, hint.dark);
+  if (hint.seconds) engine.assumeTimeFormat(true);
+  const writeHint = keepHint(hint, () => ({
+    dark: appState.isDarkMode,
+    seconds: engine.getSnapshot().showSeconds,
+  }));
+  appState.subscribe(writeHint);
+  engine.subscribe(writeHint);
 
-const appUpdate = new AppUpdate();
+  const appUpdate = new AppUpdate();
 
-/** Settles with the read of the stored seconds mode, once the home screen has started it. */
-let timeFormatRead: (read: Promise<void>) => void = () => {};
-const timeFormatLoaded = new Promise<Promise<void>>((done) => (timeFormatRead = done));
+  /** Settles with the read of the stored seconds mode, once the home screen has started it. */
+  let timeFormatRead: (read: Promise<void>) => void = () => {};
+  const timeFormatLoaded = new Promise<Promise<void>>((done) => (timeFormatRead = done));
 
-/** The home screen's start-up steps, in order; none waits for the one before. */
-function startHome(): void {
-  void _incrementCounterAndRequestReview(getSettings, platform.review, debugLog);
-  void _requestTrackingAuthorization(platform.tracking, debugLog);
-  void checkForGDPR(getSettings);
-  db()
-    .getDatabasePath()
-    .catch((error: unknown) =>
-      debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
+  /** The home screen's start-up steps, in order; none waits for the one before. */
+  function startHome(): void {
+    void _incrementCounterAndRequestReview(getSettings, platform.review, debugLog);
+    void _requestTrackingAuthorization(platform.tracking, debugLog);
+    void checkForGDPR(getSettings);
+    db()
+      .getDatabasePath()
+      .catch((error: unknown) =>
+        debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
+      );
+    void engine.loadStoredState();
+    timeFormatRead(engine.loadTimeFormat());
+  }
+
+  const home: HomeServices = {
+    engine,
+    history: {
+      getOperations: () => db().getOperations(),
+      clearOperations: () => db().clearOperations(),
+    },
+    urlOpener: platform.urlOpener,
+    clipboard: platform.clipboard,
+    consentObtained: () => consentObtained,
+    changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
+    onStart: startHome,
+    afterFirstFrame: () => {
+      void adService.initialize();
+      goOffline();
+      fetchOnFirstInput();
+    },
+    log: debugLog,
+  };
+
+  const parts: AppParts = { state: appState, home, update: appUpdate };
+
+  /** The translator on screen, and the root once mounted; a later locale re-renders it. */
+  let shown: Translator | undefined;
+  let root: HTMLElement | undefined;
+
+  function show(translator: Translator): void {
+    shown = translator;
+    document.documentElement.lang = translator.locale;
+    document.documentElement.dir = translator.direction;
+    if (!root) return;
+    render(appTree(translator, parts), root);
+  }
+
+  /** The longest the early taps wait for the stored settings before they are replayed. */
+  const SETTINGS_WAIT_MS = 1000;
+
+  /**
+   * The taps made before the app was live are replayed once the stored theme and seconds
+   * mode are in: a stored HH:MM:SS mode arriving after them would start the entry afresh.
+   * Settings that never answer hold them back for a second at most.
+   */
+  async function takeOverInput(): Promise<void> {
+    const input = window[EARLY_INPUT];
+    if (!input) return;
+    const settings = Promise.all([
+      appState._loadThemePreference(),
+      timeFormatLoaded.then((read) => read),
+    ]);
+    await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
+    const replayed = input.takeOver();
+    if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
+  }
+
+  async function localiseApp(): Promise<Translator> {
+    const device = navigator.language;
+    setDeviceLocale(device);
+    const translator = await localise(
+      {
+        deviceLocale: device,
+        savedLocale: async () => (await getSettings()).getString(SETTINGS_KEYS.locale),
+        loadTranslator,
+        log: debugLog,
+      },
+      show,
     );
-  void engine.loadStoredState();
-  timeFormatRead(engine.loadTimeFormat());
-}
+    // A later translator may have been shown already, before this one was even returned.
+    if (!shown) show(translator);
+    return shown ?? translator;
+  }
 
-const home: HomeServices = {
-  engine,
-  history: {
-    getOperations: () => db().getOperations(),
-    clearOperations: () => db().clearOperations(),
-  },
-  urlOpener: platform.urlOpener,
-  clipboard: platform.clipboard,
-  consentObtained: () => consentObtained,
-  changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
-  onStart: startHome,
-  afterFirstFrame: () => {
-    void adService.initialize();
-    goOffline();
-  },
-  log: debugLog,
-};
+  /**
+   * The sheets, the history's model and the banners are not part of the start, which they
+   * would slow down (the slots' read above all): they are fetched once the user first
+   * presses a key or a control, after that press has been drawn, so that they are here by
+   * the time a sheet is asked for, a calculation reaches "=" or a write fails, and a tab
+   * left open over an update of the app (whose files are then gone) still has them.
+   */
+  function fetchOnFirstInput(): void {
+    const fetchLater = () => {
+      removeEventListener('pointerdown', fetchLater, true);
+      removeEventListener('keydown', fetchLater, true);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          void import('./persistence/models/logOperation').catch(() => {});
+          void loadSheets().catch(() => {});
+          void banners.fetch().catch(() => {});
+        }),
+      );
+    };
+    addEventListener('pointerdown', fetchLater, { capture: true, passive: true });
+    addEventListener('keydown', fetchLater, { capture: true, passive: true });
+  }
 
-const parts: AppParts = { state: appState, home, update: appUpdate };
+  /**
+   * The service worker fetches the whole app for offline use: only once the page has loaded
+   * and the calculator has drawn its first frame, which neither its registration nor the
+   * storage request then holds up.
+   */
+  function goOffline(): void {
+    const register = () =>
+      void import('./platform/offline').then(
+        ({ startOffline }) => startOffline(appUpdate, debugLog),
+        (error: unknown) => debugLog('Error al registrar el service worker: ' + errorText(error)),
+      );
+    if (document.readyState === 'complete') register();
+    else addEventListener('load', register, { once: true });
+  }
 
-/** The translator on screen, and the root once mounted; a later locale re-renders it. */
-let shown: Translator | undefined;
-let root: HTMLElement | undefined;
-
-function show(translator: Translator): void {
-  shown = translator;
-  document.documentElement.lang = translator.locale;
-  document.documentElement.dir = translator.direction;
-  if (!root) return;
-  render(appTree(translator, parts), root);
-}
-
-/** The longest the early taps wait for the stored settings before they are replayed. */
-const SETTINGS_WAIT_MS = 1000;
-
-/**
- * The taps made before the app was live are replayed once the stored theme and seconds
- * mode are in: a stored HH:MM:SS mode arriving after them would start the entry afresh.
- * Settings that never answer hold them back for a second at most.
- */
-async function takeOverInput(): Promise<void> {
-  const input = window[EARLY_INPUT];
-  if (!input) return;
-  const settings = Promise.all([
-    appState._loadThemePreference(),
-    timeFormatLoaded.then((read) => read),
-  ]);
-  await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
-  const replayed = input.takeOver();
-  if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
-}
-
-async function localiseApp(): Promise<Translator> {
-  const device = navigator.language;
-  setDeviceLocale(device);
-  const translator = await localise(
-    {
-      deviceLocale: device,
-      savedLocale: async () => (await getSettings()).getString(SETTINGS_KEYS.locale),
-      loadTranslator,
-      log: debugLog,
+  void main({
+    log: debugLog,
+    bindToolkit: () => {},
+    systemUi: platform.systemUi,
+    localise: localiseApp,
+    ads: platform.ads,
+    consentStep: () => startupConsentStep(consentDeps),
+    mount: (translator) => {
+      const element = document.getElementById('app');
+      if (!element) throw new Error('#app is missing');
+      root = element;
+      try {
+        // The markup was rendered with exactly these inputs, so hydration finds every
+        // element and attribute as it expects; the live render then changes what differs.
+        // (The development server has no prerendered markup, and renders from nothing.)
+        if (element.firstElementChild) hydrate(appTree(STATIC_TRANSLATOR, parts), element);
+        show(shown ?? translator);
+      } finally {
+        void takeOverInput();
+      }
     },
-    show,
-  );
-  // A later translator may have been shown already, before this one was even returned.
-  if (!shown) show(translator);
-  return shown ?? translator;
+  });
 }
 
-/**
- * The service worker fetches the whole app for offline use: only once the page has loaded
- * and the calculator has drawn its first frame, which neither its registration nor the
- * storage request then holds up.
- */
-function goOffline(): void {
-  if (document.readyState === 'complete') startOffline(appUpdate, debugLog);
-  else addEventListener('load', () => startOffline(appUpdate, debugLog), { once: true });
-}
-
-void main({
-  log: debugLog,
-  bindToolkit: () => {},
-  systemUi: platform.systemUi,
-  localise: localiseApp,
-  ads: platform.ads,
-  consentStep: () => startupConsentStep(consentDeps),
-  mount: (translator) => {
-    const element = document.getElementById('app');
-    if (!element) throw new Error('#app is missing');
-    root = element;
-    try {
-      // The markup was rendered with exactly these inputs, so hydration finds every
-      // element and attribute as it expects; the live render then changes what differs.
-      // (The development server has no prerendered markup, and renders from nothing.)
-      if (element.firstElementChild) hydrate(appTree(STATIC_TRANSLATOR, parts), element);
-      show(shown ?? translator);
-    } finally {
-      void takeOverInput();
-    }
-  },
-});
+void start();

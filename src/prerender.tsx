@@ -7,7 +7,7 @@ import { renderToString } from 'preact-render-to-string';
 import { CalculatorEngine } from './engine';
 import type { FirstFrameHint } from './early/protocol';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
-import { AppUpdate } from './platform/offline';
+import { AppUpdate } from './platform/appUpdate';
 import { CalcAppState } from './ui/appState';
 import type { HomeServices } from './ui/CalculatorHome';
 import { Icon } from './ui/icons';

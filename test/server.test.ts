@@ -1,4 +1,4 @@
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,6 +26,11 @@ describe('the static server', () => {
     folder = await mkdtemp(join(tmpdir(), 'server-'));
     await writeFile(join(folder, 'index.html'), '<!doctype html>');
     await writeFile(join(folder, 'app.js'), 'export {};');
+    await mkdir(join(folder, 'assets', 'translations'), { recursive: true });
+    for (const name of ['index-Cw5Mx3JO.js', 'index-C_k-3xQa.css', 'sqlite3-1OfyVWLO.wasm'])
+      await writeFile(join(folder, 'assets', name), '');
+    await writeFile(join(folder, 'assets', 'translations', 'en.json'), '{}');
+    await writeFile(join(folder, 'assets', 'plain.js'), '');
     site = await serve({ directory: folder });
   });
 
@@ -44,6 +49,24 @@ describe('the static server', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('etag')).toMatch(/^W\/".+"$/);
     expect(await response.text()).toBe('export {};');
+  });
+
+  it('lets the browser keep a file named after its content without asking again', async () => {
+    const cacheControl = async (path: string) => (await get(path)).headers.get('cache-control');
+    for (const path of [
+      'assets/index-Cw5Mx3JO.js',
+      'assets/index-C_k-3xQa.css',
+      'assets/sqlite3-1OfyVWLO.wasm',
+    ])
+      expect(await cacheControl(path), path).toBe('public, max-age=31536000, immutable');
+    for (const path of [
+      '',
+      'index.html',
+      'app.js',
+      'assets/plain.js',
+      'assets/translations/en.json',
+    ])
+      expect(await cacheControl(path), path).toBe('no-cache');
   });
 
   it('answers 304 without a body to a matching tag, and 200 once the file changed', async () => {

@@ -82,18 +82,28 @@ describe('a new version', () => {
 
 /**
  * Publishes a new version over the served copy, as a deployment does: the SQLite worker
- * changed, so it and the chunk that starts it come under new names, and the old files are
- * gone from the server.
+ * changed, so it, the chunk that starts it and every chunk naming one of those come under
+ * new names, and the old files are gone from the server.
  */
 async function publishChangedWorker(folder: string): Promise<string[]> {
   const assets = join(folder, 'assets');
   const names = await readdir(assets);
   const worker = names.find((name) => /^sqlite\.worker-.*\.js$/.test(name))!;
-  const starter = [];
-  for (const name of names.filter((n) => n.endsWith('.js'))) {
-    if ((await readFile(join(assets, name), 'utf8')).includes(worker)) starter.push(name);
+  // A chunk that names a renamed one changed too, and so comes under a new name of its own,
+  // as the bundler's content hashes give it: the entry starts the worker, and the lazy
+  // chunks import from the entry.
+  const changed = [worker];
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const name of names.filter((n) => n.endsWith('.js') && !changed.includes(n))) {
+      const text = await readFile(join(assets, name), 'utf8');
+      if (changed.some((other) => text.includes(other))) {
+        changed.push(name);
+        grew = true;
+      }
+    }
   }
-  const renames = [worker, ...starter].map((name) => [name, name.replace(/\.js$/, '-next.js')]);
+  const renames = changed.map((name) => [name, name.replace(/\.js$/, '-next.js')]);
   await writeFile(
     join(assets, worker),
     `${await readFile(join(assets, worker), 'utf8')}\n// next version\n`,

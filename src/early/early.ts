@@ -1,6 +1,6 @@
 /**
- * The page's first script, a small classic one in the head: it runs before the prerendered
- * screen is parsed, and so before its first paint.
+ * The page's first script, a small classic one at the start of the body: it runs before the
+ * prerendered screen is parsed, and so before its first paint.
  *
  * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
  *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the

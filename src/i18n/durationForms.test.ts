@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exactDivide, exactOf, type Exact } from '../engine/exact';
-import { resultForms, spokenTime, type ResultForms } from './durationForms';
+import { spokenTime } from './durationForms';
+import { resultForms, type ResultForms } from './resultForms';
 
 const s = (seconds: bigint): Exact => exactOf(seconds);
 const MAX = 2n ** 63n - 1n;

@@ -18,11 +18,12 @@ import {
   type FailureReason,
   type FailureSink,
   type HistoryPort,
+  type HistoryRecord,
   type MemoryPort,
   type SaveFailure,
   type SlotKey,
 } from '../engine';
-import { LogOperation } from './models/logOperation';
+import type { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';
 import {
@@ -36,6 +37,20 @@ import {
 import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
+
+type HistoryModel = typeof import('./models/logOperation');
+
+/**
+ * The history's model: fetched with the first write or read of the history, not at start.
+ * Once here it is taken as it is: even a dynamic import of a module already loaded answers
+ * in a later task, and after a tap the browser runs that task only once the tap's frame is
+ * drawn, which would hold each "=" back from the database by a frame.
+ */
+let historyModelLoaded: HistoryModel | undefined;
+const historyModel = (): Promise<HistoryModel> =>
+  historyModelLoaded
+    ? Promise.resolve(historyModelLoaded)
+    : import('./models/logOperation').then((model) => (historyModelLoaded = model));
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
 
@@ -199,11 +214,14 @@ export class DatabaseProvider implements MemoryPort {
     }
     // A file whose tables went missing (another tool, a damaged copy) would otherwise fail
     // every read for good; recreating only what is absent loses nothing.
-    for (const statement of [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX]) {
-      await db.execute(statement).catch((error: unknown) => {
-        this.log('No se pudo preparar la base de datos: ' + errorText(error));
-      });
-    }
+    // Sent together: they run in order all the same, without a round trip between them.
+    await Promise.all(
+      [CREATE_VALORES, CREATE_OPERATIONS, CREATE_TIMESTAMP_INDEX].map((statement) =>
+        db.execute(statement).catch((error: unknown) => {
+          this.log('No se pudo preparar la base de datos: ' + errorText(error));
+        }),
+      ),
+    );
     return db;
   }
 
@@ -317,14 +335,25 @@ export class DatabaseProvider implements MemoryPort {
     );
   }
 
+  /** Writes the engine's record of one "=", made into the history's model first. */
+  async addRecord(record: HistoryRecord): Promise<void> {
+    const { LogOperation } =
+      historyModelLoaded ??
+      (await this.reported(historyModel(), (reason) => ({ kind: 'history', record, reason })));
+    await this.addOperation(LogOperation.from(record));
+  }
+
   /**
    * The newest entries first, at most 200. A row that cannot be read (written by some other
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const rows = await this.withDatabase((db) =>
-      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
-    );
+    const [rows, { LogOperation }] = await Promise.all([
+      this.withDatabase((db) =>
+        db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+      ),
+      historyModel(),
+    ]);
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {
@@ -344,5 +373,5 @@ export class DatabaseProvider implements MemoryPort {
 
 /** The engine's history port, writing through the database. */
 export const historyPort = (provider: () => DatabaseProvider): HistoryPort => ({
-  addOperation: (record) => provider().addOperation(LogOperation.from(record)),
+  addOperation: (record) => provider().addRecord(record),
 });

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import type { Exact } from '../engine/exact';
-import { resultForms, type Form, type ResultForms } from '../i18n/durationForms';
+import { resultForms, type Form, type ResultForms } from '../i18n/resultForms';
 import type { TranslationKey } from '../i18n/translations';
 import { useT } from './i18n';
 import { Icon } from './icons';

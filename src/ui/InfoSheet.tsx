@@ -1,5 +1,5 @@
 import { useT } from './i18n';
-import { Icon, type IconName } from './icons';
+import { SheetIcon, type SheetIconName } from './sheetIcons';
 import { Sheet } from './Sheet';
 
 export interface InfoSheetProps {
@@ -11,11 +11,11 @@ export interface InfoSheetProps {
   readonly onClose: () => void;
 }
 
-function Entry(props: { icon: IconName; title: string; testId: string; onClick: () => void }) {
+function Entry(props: { icon: SheetIconName; title: string; testId: string; onClick: () => void }) {
   return (
     <li>
       <button type="button" class="info-entry" data-testid={props.testId} onClick={props.onClick}>
-        <Icon name={props.icon} size={24} />
+        <SheetIcon name={props.icon} size={24} />
         <span>{props.title}</span>
       </button>
     </li>

@@ -38,14 +38,12 @@ export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: M
         <span class="slot-value" data-testid={`memory-value-${slotKey}`}>
           {value}
         </span>
-        {/* One place for both icons: a switch between them changes a path, not elements. */}
-        {offer.tap !== 'none' && (
-          <Icon
-            name={offer.tap === 'store' ? 'content_copy' : 'content_paste'}
-            size={20}
-            class={offer.tap === 'store' ? 'slot-store' : 'slot-recall'}
-          />
-        )}
+        {/* The icon is drawn by the style sheet, in an element that stays: an offer that
+            changes (all six slots after "=" and after the next key) changes a class, and
+            no element is made or dropped. */}
+        <span
+          class={`slot-icon${offer.tap === 'store' ? ' slot-store' : offer.tap === 'recall' ? ' slot-recall' : ''}`}
+        />
       </button>
       {offer.showReset ? (
         <button

@@ -1,4 +1,4 @@
-import type { AppUpdate } from '../platform/offline';
+import type { AppUpdate } from '../platform/appUpdate';
 import { useT } from './i18n';
 import { useStore } from './useStore';
 

@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ICON_PATHS, type IconName } from './icons';
+import { SHEET_ICON_PATHS, type SheetIconName } from './sheetIcons';
 
-const FILES: Record<IconName, string> = {
+const ALL_PATHS = { ...ICON_PATHS, ...SHEET_ICON_PATHS };
+
+const FILES: Record<IconName | SheetIconName, string> = {
   backspace: 'filled/backspace',
   content_copy: 'filled/content_copy',
   content_paste: 'filled/content_paste',
@@ -33,13 +36,13 @@ function shapes(file: string): string[] {
 
 describe('icons', () => {
   it('covers exactly the icons it names files for', () => {
-    expect(Object.keys(ICON_PATHS).sort()).toEqual(Object.keys(FILES).sort());
+    expect(Object.keys(ALL_PATHS).sort()).toEqual(Object.keys(FILES).sort());
   });
 
-  it.each(Object.entries(FILES) as [IconName, string][])(
+  it.each(Object.entries(FILES) as [IconName | SheetIconName, string][])(
     '%s draws every shape of %s.svg',
     (name, file) => {
-      expect(ICON_PATHS[name]).toEqual(shapes(file));
+      expect(ALL_PATHS[name]).toEqual(shapes(file));
     },
   );
 });

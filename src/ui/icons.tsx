@@ -3,7 +3,8 @@
  * shield from the outlined one), drawn as our own SVG so that the icons take the current
  * text colour. Only the path data is shipped: the files' own markup, and reading it at
  * start, would cost the first screen bytes and work for nothing. icons.test.ts checks the
- * data against the package's files.
+ * data against the package's files. The icons only the sheets draw are in sheetIcons.tsx,
+ * fetched with them.
  */
 
 export const ICON_PATHS = {
@@ -19,22 +20,11 @@ export const ICON_PATHS = {
   dark_mode: [
     'M12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
   ],
-  description: [
-    'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
-  ],
   highlight_off: [
     'M14.59 8 12 10.59 9.41 8 8 9.41 10.59 12 8 14.59 9.41 16 12 13.41 14.59 16 16 14.59 13.41 12 16 9.41 14.59 8zM12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
   ],
   light_mode: [
     'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zM2 13h2c.55 0 1-.45 1-1s-.45-1-1-1H2c-.55 0-1 .45-1 1s.45 1 1 1zm18 0h2c.55 0 1-.45 1-1s-.45-1-1-1h-2c-.55 0-1 .45-1 1s.45 1 1 1zM11 2v2c0 .55.45 1 1 1s1-.45 1-1V2c0-.55-.45-1-1-1s-1 .45-1 1zm0 18v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1zM5.99 4.58a.996.996 0 0 0-1.41 0 .996.996 0 0 0 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0s.39-1.03 0-1.41L5.99 4.58zm12.37 12.37a.996.996 0 0 0-1.41 0 .996.996 0 0 0 0 1.41l1.06 1.06c.39.39 1.03.39 1.41 0a.996.996 0 0 0 0-1.41l-1.06-1.06zm1.06-10.96a.996.996 0 0 0 0-1.41.996.996 0 0 0-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0l1.06-1.06zM7.05 18.36a.996.996 0 0 0 0-1.41.996.996 0 0 0-1.41 0l-1.06 1.06c-.39.39-.39 1.03 0 1.41s1.03.39 1.41 0l1.06-1.06z',
-  ],
-  policy: [
-    'm21 5-9-4-9 4v6c0 5.55 3.84 10.74 9 12 2.3-.56 4.33-1.9 5.88-3.71l-3.12-3.12a4.994 4.994 0 0 1-6.29-.64 5.003 5.003 0 0 1 0-7.07 5.003 5.003 0 0 1 7.07 0 5.006 5.006 0 0 1 .64 6.29l2.9 2.9C20.29 15.69 21 13.38 21 11V5z',
-    // The file's <circle cx="12" cy="12" r="3"/>, as a path.
-    'M9 12a3 3 0 1 0 6 0 3 3 0 1 0-6 0z',
-  ],
-  privacy_tip: [
-    'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-1 6h2v2h-2V7zm0 4h2v6h-2v-6z',
   ],
   restart_alt: [
     'M12 5V2L8 6l4 4V7c3.31 0 6 2.69 6 6 0 2.97-2.17 5.43-5 5.91v2.02c3.95-.49 7-3.85 7-7.93 0-4.42-3.58-8-8-8zm-6 8c0-1.65.67-3.15 1.76-4.24L6.34 7.34A8.014 8.014 0 0 0 4 13c0 4.08 3.05 7.44 7 7.93v-2.02c-2.83-.48-5-2.94-5-5.91z',
@@ -56,6 +46,19 @@ export function Icon({
   size: number;
   class?: string;
 }) {
+  return <IconShape paths={ICON_PATHS[name]} size={size} class={className} />;
+}
+
+/** An icon drawn from its path data. */
+export function IconShape({
+  paths,
+  size,
+  class: className,
+}: {
+  paths: readonly string[];
+  size: number;
+  class?: string | undefined;
+}) {
   return (
     <svg
       class={className ? `icon ${className}` : 'icon'}
@@ -66,7 +69,7 @@ export function Icon({
       focusable="false"
     >
       {/* Keyed by position, so that a new icon in the same place only changes the paths. */}
-      {ICON_PATHS[name].map((d, i) => (
+      {paths.map((d, i) => (
         <path key={i} d={d} />
       ))}
     </svg>

@@ -3,3 +3,4 @@ export { ConfirmDialog } from '../ConfirmDialog';
 export { FormsSheet } from '../FormsSheet';
 export { HistorySheet } from '../HistorySheet';
 export { InfoSheet } from '../InfoSheet';
+import '../sheets.css';

@@ -29,9 +29,9 @@ function setUp() {
     } catch (error) {
       failure = error;
     }
-    const settled = connections.settle(connection);
+    const { inTransaction, committed } = connections.settle(connection);
     if (failure) throw failure;
-    return { rows, ...settled };
+    return { rows, inTransaction, committed };
   };
   return { name, connections, open, run };
 }
@@ -126,6 +126,62 @@ describe('Connections', () => {
       return frames;
     };
     expect([walFrames(false), walFrames(true)]).toEqual([13, 1]);
+  });
+
+  it('says which statements may have reached the file: writes, and anything inside a transaction', () => {
+    const { connections, open } = setUp();
+    const a = open('A');
+    const wrote = (sql: string) => {
+      connections.statement(a, (db) => db.exec(sql));
+      return connections.settle(a).wrote;
+    };
+    expect(
+      [
+        'CREATE TABLE t (v)',
+        'CREATE TABLE IF NOT EXISTS t (v)',
+        'SELECT * FROM t',
+        'INSERT INTO t VALUES (1)',
+        'BEGIN',
+        'SELECT * FROM t',
+        'COMMIT',
+        'SELECT * FROM t',
+      ].map(wrote),
+    ).toEqual([true, false, false, true, true, true, true, false]);
+  });
+
+  it('makes a checkpoint due once the WAL holds about 256 KiB, for after the answer', () => {
+    const { connections, open, run } = setUp();
+    const a = open('A');
+    const pageSize = Number(run(a, 'PRAGMA page_size').rows[0]![0]);
+    const insert = () => {
+      // A row of most of a page: each commit adds one page to the WAL, and its table's page.
+      connections.statement(a, (db) =>
+        db.exec({ sql: 'INSERT INTO t VALUES (?)', bind: ['x'.repeat(pageSize - 200)] }),
+      );
+      return connections.settle(a).checkpointDue;
+    };
+    // What the WAL held when the file was opened is not known: the first commit checkpoints
+    // it, and no read before it.
+    const read = () => {
+      connections.statement(a, (db) => db.exec('SELECT * FROM sqlite_schema'));
+      return connections.settle(a).checkpointDue;
+    };
+    expect(read()).toBe(false);
+    run(a, 'CREATE TABLE t (v)');
+    expect(read()).toBe(false);
+    expect(insert()).toBe(true);
+    connections.checkpoint(a);
+    const commits: boolean[] = [];
+    for (let i = 0; i < 200 && !commits.at(-1); i++) commits.push(insert());
+    // Not made inside the commit: the WAL still holds every frame, about 256 KiB of them.
+    const [[, before]] = run(a, 'PRAGMA wal_checkpoint(NOOP)').rows as [[number, number]];
+    expect(before * pageSize).toBeGreaterThanOrEqual(256 * 1024);
+    expect(before * pageSize).toBeLessThanOrEqual(256 * 1024 + 3 * pageSize);
+    connections.checkpoint(a);
+    expect(insert()).toBe(false);
+    // The commit after it wrote the WAL from its start again.
+    const [[, after]] = run(a, 'PRAGMA wal_checkpoint(NOOP)').rows as [[number, number]];
+    expect(after).toBeLessThanOrEqual(3);
   });
 
   describe('a transaction', () => {

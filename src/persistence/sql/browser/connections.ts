@@ -37,6 +37,12 @@ interface SharedFile {
   totalChanges: number;
   /** Rows changed since the last commit that other tabs were told of. */
   untold: boolean;
+  /** sqlite3_db_status(CACHE_WRITE) when last looked at: the pages written so far. */
+  pagesWritten: number;
+  /** About how many frames the WAL holds that no checkpoint has copied into the file yet. */
+  walFrames: number;
+  /** How many frames make a checkpoint due; 0 when the file is not in WAL mode. */
+  checkpointFrames: number;
 }
 
 /** One connection of a tab. */
@@ -58,6 +64,13 @@ export interface Settled {
   readonly inTransaction: boolean;
   /** The statement committed changed rows, which the other tabs are to hear of. */
   readonly committed: boolean;
+  /**
+   * What it did may have reached the file: it wrote pages, or ran inside a transaction
+   * (whose pages reach the file with its COMMIT).
+   */
+  readonly wrote: boolean;
+  /** The WAL holds enough for a checkpoint, which `checkpoint` makes once it is answered. */
+  readonly checkpointDue: boolean;
 }
 
 const keyOf = (owner: string, connection: number): string => `${owner}#${connection}`;
@@ -70,25 +83,49 @@ const keyOf = (owner: string, connection: number): string => `${owner}#${connect
  * only a power cut can take the last commits, never the file's soundness. This reads the file:
  * one that is not a database fails here, before anything was written to it.
  */
-function openInWal(db: Database): void {
+function openInWal(db: Database): number {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   // A file that cannot switch (one in memory, say) answers with the mode it keeps.
-  if (db.selectValue('PRAGMA journal_mode=WAL') !== 'wal') return;
+  if (db.selectValue('PRAGMA journal_mode=WAL') !== 'wal') return 0;
   db.exec('PRAGMA synchronous=NORMAL');
   // SQLite's defaults (a checkpoint once the WAL holds a thousand pages, and a WAL file that
   // never shrinks) are made for databases of megabytes: here they let a WAL of 8 MB (this
   // build's default page is 8 KiB) beside a database of a few kilobytes, all of it in the
   // origin's quota.
   const pageSize = Number(db.selectValue('PRAGMA page_size')) || 4096;
-  db.exec(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.floor(WAL_CHECKPOINT_BYTES / pageSize))}`);
+  const frames = Math.max(1, Math.floor(WAL_CHECKPOINT_BYTES / pageSize));
+  // The checkpoint is made after the commit that makes it due has been answered (see
+  // `checkpoint`), not inside that commit, where its copying and flushing would hold the
+  // answer up. SQLite's own, inside a commit, stays for a WAL that grew past twice that.
+  db.exec(`PRAGMA wal_autocheckpoint=${2 * frames}`);
   db.exec(`PRAGMA journal_size_limit=${WAL_CHECKPOINT_BYTES}`);
+  return frames;
 }
 
 /**
- * About how much the WAL holds before a commit copies it into the database, and what the
+ * About how much the WAL holds before a checkpoint copies it into the database, and what the
  * file is cut back to once it has been.
  */
 export const WAL_CHECKPOINT_BYTES = 256 * 1024;
+
+/** sqlite3_db_status(SQLITE_DBSTATUS_CACHE_WRITE): the pages the connection has written. */
+function pagesWritten(sqlite3: Sqlite3Static, db: Database): number {
+  const { capi, wasm } = sqlite3;
+  const scope = wasm.scopedAllocPush();
+  try {
+    const current = wasm.scopedAlloc(8);
+    const rc = capi.sqlite3_db_status(
+      db,
+      capi.SQLITE_DBSTATUS_CACHE_WRITE,
+      current,
+      current + 4,
+      0,
+    );
+    return rc === 0 ? Number(wasm.peek32(current)) : 0;
+  } finally {
+    wasm.scopedAllocPop(scope);
+  }
+}
 
 export class Connections {
   readonly #sqlite3: Sqlite3Static;
@@ -132,8 +169,9 @@ export class Connections {
     let file = this.#files.get(name);
     if (!file) {
       const db = openFile();
+      let checkpointFrames: number;
       try {
-        openInWal(db);
+        checkpointFrames = openInWal(db);
       } catch (error) {
         try {
           db.close();
@@ -143,7 +181,19 @@ export class Connections {
         throw error;
       }
       const totalChanges = Number(db.changes(true));
-      file = { db, name, users: new Set(), transaction: undefined, totalChanges, untold: false };
+      file = {
+        db,
+        name,
+        users: new Set(),
+        transaction: undefined,
+        totalChanges,
+        untold: false,
+        pagesWritten: pagesWritten(this.#sqlite3, db),
+        // What a WAL left by the session before holds is not known: the first commit's
+        // checkpoint copies it.
+        walFrames: checkpointFrames,
+        checkpointFrames,
+      };
       this.#files.set(name, file);
     }
     file.users.add(key);
@@ -170,10 +220,15 @@ export class Connections {
   settle(connection: Connection): Settled {
     const file = connection.file;
     const open = this.#sqlite3.capi.sqlite3_get_autocommit(file.db) === 0;
+    const wasOpen = file.transaction !== undefined;
     // holder.ts lets no other tab's statement run while a transaction is open, so one open
     // now is the one already noted, or else this connection's statement opened it.
     if (open) file.transaction ??= connection;
     else file.transaction = undefined;
+    const pages = pagesWritten(this.#sqlite3, file.db);
+    const newPages = pages - file.pagesWritten;
+    file.pagesWritten = pages;
+    if (newPages > 0) file.walFrames += newPages;
     const total = Number(file.db.changes(true));
     if (total !== file.totalChanges) {
       file.totalChanges = total;
@@ -182,7 +237,37 @@ export class Connections {
     // Other tabs hear of changed rows once they are committed, not before.
     const committed = !open && file.untold;
     if (committed) file.untold = false;
-    return { inTransaction: file.transaction === connection, committed };
+    return {
+      inTransaction: file.transaction === connection,
+      committed,
+      wrote: newPages !== 0 || open || wasOpen,
+      // Only after a commit: a read must never wait behind a checkpoint (the first ones of a
+      // start read the memory slots).
+      checkpointDue:
+        !open &&
+        newPages > 0 &&
+        file.checkpointFrames > 0 &&
+        file.walFrames >= file.checkpointFrames,
+    };
+  }
+
+  /**
+   * Copies the WAL into the database, once a statement of `connection` has made it due and
+   * been answered. A PASSIVE one, as SQLite's own after a commit: the next commit then writes
+   * the WAL from its start again, and cuts the file back to the size limit. Not inside a
+   * transaction, nor on a file closed meanwhile; a failure leaves it due for the next commit.
+   */
+  checkpoint(connection: Connection): void {
+    const file = connection.file;
+    if (this.#files.get(file.name) !== file) return;
+    if (this.#sqlite3.capi.sqlite3_get_autocommit(file.db) === 0) return;
+    try {
+      const [, logFrames, copied] = (file.db.selectArray('PRAGMA wal_checkpoint(PASSIVE)') ??
+        []) as number[];
+      if (logFrames === copied) file.walFrames = 0;
+    } catch {
+      // Due still: the next commit tries again.
+    }
   }
 
   /**

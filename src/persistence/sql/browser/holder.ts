@@ -31,6 +31,8 @@ export interface Executed {
   readonly outcome: Outcome;
   /** The files in which this request committed changed rows. */
   readonly changed?: readonly string[];
+  /** Work left for after the answer has gone (a checkpoint, say), before the next request. */
+  readonly afterAnswer?: () => void;
 }
 
 export interface Executor {
@@ -215,6 +217,11 @@ export class Holder {
       job.reply({ ok: false, failure: describeError(error) });
     }
     for (const path of executed.changed ?? []) this.#post({ kind: 'changed', path, by: job.owner });
+    try {
+      executed.afterAnswer?.();
+    } catch {
+      // Nobody waits for it; whatever it was for is tried again later.
+    }
     this.#busy = false;
     this.#pump();
   }

@@ -5,6 +5,8 @@
  * When the page holds the pool for all tabs, this worker serves the other tabs too, over the
  * BroadcastChannel; the order in which requests reach SQLite is holder.ts's business.
  */
+// First: it starts fetching and compiling SQLite's WebAssembly.
+import { sqliteInstance } from './sqliteWasm';
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
@@ -50,7 +52,16 @@ function onceUntilFailure<T>(start: () => Promise<T>): () => Promise<T> {
 let loaded: Sqlite3Static | undefined;
 
 const loadSqlite = onceUntilFailure(async () => {
-  loaded = await sqlite3InitModule();
+  // The library sets up every file system it knows at its start; only the pool is used here.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  };
+  const { instantiateWasm, failed } = sqliteInstance();
+  // The library's typings leave out the hook it takes.
+  const init = sqlite3InitModule as (options: {
+    instantiateWasm: typeof instantiateWasm;
+  }) => Promise<Sqlite3Static>;
+  loaded = await Promise.race([init({ instantiateWasm }), failed]);
   return loaded;
 });
 
@@ -71,7 +82,7 @@ let started: Sqlite | undefined;
 let openPool = onceUntilFailure(startPool);
 
 async function startPool(): Promise<Sqlite> {
-  const [sqlite3] = await Promise.all([loadSqlite(), serving ? untilHandlesFree() : undefined]);
+  const sqlite3 = await loadSqlite();
   pools += 1;
   const options = {
     ...(pools > 1 && {
@@ -85,7 +96,22 @@ async function startPool(): Promise<Sqlite> {
     // request must really try again (the other holder may be gone by then).
     forceReinitIfPreviouslyFailed: true,
   };
-  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  // `verbosity` is missing from the library's typings: 0 logs nothing, 1 only errors.
+  const install = sqlite3.installOpfsSAHPoolVfs as (
+    options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { verbosity: number },
+  ) => Promise<SAHPoolUtil>;
+  let pool: SAHPoolUtil;
+  try {
+    // Its errors are this worker's to report, in its answers; and while the tab before
+    // lets go of the files, a first attempt that fails is expected.
+    pool = await install({ ...options, verbosity: 0 });
+  } catch (error) {
+    // The tab before may have gone a moment ago, and its worker still hold the files.
+    if (!serving || !(error instanceof DOMException && error.name === 'NoModificationAllowedError'))
+      throw error;
+    await untilHandlesFree();
+    pool = await install({ ...options, verbosity: 1 });
+  }
   started = { sqlite3, pool, connections: new Connections(sqlite3) };
   return started;
 }
@@ -97,8 +123,8 @@ const HANDOVER_WAIT_MS = 10_000;
 
 /**
  * Whether every file of the pool can be opened now. Waiting for that here, rather than by
- * starting the pool until it works, keeps the library from logging each failed start as an
- * error.
+ * starting the pool again and again until it works, keeps the library from logging each
+ * failed start as an error.
  */
 async function handlesFree(): Promise<boolean> {
   let directory: FileSystemDirectoryHandle;
@@ -109,15 +135,20 @@ async function handlesFree(): Promise<boolean> {
     // No pool yet, or none to be had: the library's own start says which.
     return true;
   }
+  const files: FileSystemFileHandle[] = [];
   for await (const handle of directory.values()) {
-    if (handle.kind !== 'file') continue;
-    try {
-      (await (handle as FileSystemFileHandle).createSyncAccessHandle()).close();
-    } catch (error) {
-      return !(error instanceof DOMException && error.name === 'NoModificationAllowedError');
-    }
+    if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
   }
-  return true;
+  // All at once: each is a round trip to the browser.
+  const tries = await Promise.allSettled(
+    files.map(async (file) => (await file.createSyncAccessHandle()).close()),
+  );
+  return !tries.some(
+    (tried) =>
+      tried.status === 'rejected' &&
+      tried.reason instanceof DOMException &&
+      tried.reason.name === 'NoModificationAllowedError',
+  );
 }
 
 async function untilHandlesFree(): Promise<void> {
@@ -132,17 +163,35 @@ async function untilHandlesFree(): Promise<void> {
 /**
  * Whether the pool's directory has gone from under the open pool: the site's data was cleared
  * while the app ran. The handles the pool holds still take writes, into files that no longer
- * exist, so every commit from then on would be lost without a word.
+ * exist, so every commit from then on would be lost without a word. Each look is a round trip
+ * to the browser; the origin's directory is kept from the last one, and asked for again when
+ * the look through it fails for any other reason than the pool being gone.
  */
 async function poolDeleted(): Promise<boolean> {
-  try {
-    let directory = await navigator.storage.getDirectory();
-    for (const name of POOL_DIRECTORY) directory = await directory.getDirectoryHandle(name);
-    return false;
-  } catch (error) {
-    return error instanceof DOMException && error.name === 'NotFoundError';
+  for (const fresh of [false, true]) {
+    try {
+      if (fresh) storageRoot = undefined;
+      storageRoot ??= navigator.storage.getDirectory();
+      await (await storageRoot).getDirectoryHandle(POOL_DIRECTORY[0]!);
+      return false;
+    } catch (error) {
+      storageRoot = undefined;
+      if (error instanceof DOMException && error.name === 'NotFoundError') return true;
+    }
   }
+  return false;
 }
+
+let storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The pool a request ran on, and the look at whether its files were still there. */
+interface Look {
+  pool?: Sqlite;
+  deleted: Promise<boolean>;
+}
+
+/** Set when a look that nobody waited for found the pool's directory gone. */
+let deletionSeen = false;
 
 /** Tabs whose connections went with the deleted pool and have not been told yet. */
 const storageLostFor = new Set<string>();
@@ -169,6 +218,7 @@ let pools = 0;
 function dropDeletedPool({ connections }: Sqlite): void {
   for (const owner of connections.forgetAll()) storageLostFor.add(owner);
   started = undefined;
+  deletionSeen = false;
   openPool = onceUntilFailure(startPool);
 }
 
@@ -247,6 +297,22 @@ function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, column: nu
  * statements would pass the Node tests and half-run in the browser.
  */
 function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: string): void {
+  // The app sends the same few texts again and again; one found to hold a single statement
+  // always does, and need not be prepared an extra time on every run.
+  if (singleStatements.has(sql)) return;
+  if (countStatements(sqlite3, db, sql) !== 1) return;
+  if (singleStatements.size >= SINGLE_STATEMENTS_KEPT) singleStatements.clear();
+  singleStatements.add(sql);
+}
+
+const singleStatements = new Set<string>();
+const SINGLE_STATEMENTS_KEPT = 256;
+
+/**
+ * How many statements `sql` holds: 0 when its first fails to prepare (the real prepare then
+ * says why), else 1; throws if it holds more.
+ */
+function countStatements(sqlite3: Sqlite3Static, db: Database, sql: string): number {
   const { capi, wasm } = sqlite3;
   const scope = wasm.scopedAllocPush();
   try {
@@ -262,7 +328,7 @@ function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: stri
       const rc = capi.sqlite3_prepare_v3(db, at, end - at, 0, ppStmt, pzTail);
       if (rc !== 0) {
         // In the first statement, the real prepare reports it; after it, it is a second one.
-        if (statements === 0) return;
+        if (statements === 0) return 0;
         throw new RangeError('The SQL holds more than one statement');
       }
       const pStmt = Number(wasm.peekPtr(ppStmt));
@@ -273,6 +339,7 @@ function refuseSeveralStatements(sqlite3: Sqlite3Static, db: Database, sql: stri
       if (statements > 1) throw new RangeError('The SQL holds more than one statement');
       at = Number(wasm.peekPtr(pzTail));
     }
+    return statements;
   } finally {
     wasm.scopedAllocPop(scope);
   }
@@ -374,11 +441,25 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-async function handle(owner: string, request: Request): Promise<Results[Op]> {
+/**
+ * Runs one request. Whether the pool's files are still there is looked up meanwhile (see
+ * `poolDeleted`): before anything else for a request that is not a statement, and for a
+ * statement after it ran, by `executor`, which waits for the answer only when what the
+ * statement did may have reached the file; a statement that only read is answered from the
+ * files as they were, and the next request hears of what the look found.
+ */
+async function handle(owner: string, request: Request, look: Look): Promise<Results[Op]> {
+  // A pool started for this request has just found its files: no need to look again.
+  const fresh = started === undefined;
   let sqlite = await openPool();
-  if (await poolDeleted()) {
+  look.pool = sqlite;
+  look.deleted = fresh ? Promise.resolve(false) : poolDeleted();
+  const statement = request.op === 'run' || request.op === 'all';
+  if (deletionSeen || (!statement && (await look.deleted))) {
     dropDeletedPool(sqlite);
     sqlite = await openPool();
+    look.pool = sqlite;
+    look.deleted = Promise.resolve(false);
   }
   if ('connection' in request && storageLostFor.delete(owner)) throw new StorageLostError();
   const { sqlite3, pool, connections } = sqlite;
@@ -468,9 +549,11 @@ async function outOfRoom(): Promise<boolean> {
 
 const executor: Executor = {
   async execute(owner, request): Promise<Executed> {
+    // The look is a round trip to the browser, made while SQLite works.
+    const look: Look = { deleted: Promise.resolve(false) };
     let outcome: Outcome;
     try {
-      outcome = { ok: true, value: await handle(owner, request) };
+      outcome = { ok: true, value: await handle(owner, request, look) };
     } catch (error) {
       outcome = { ok: false, failure: describe(error) };
     }
@@ -484,10 +567,23 @@ const executor: Executor = {
         outcome = { ok: false, failure: { ...outcome.failure, code: 'SQLITE_FULL' } };
       }
     }
-    const { inTransaction, committed } = connections.settle(connection);
+    const { inTransaction, committed, wrote, checkpointDue } = connections.settle(connection);
+    const { pool, deleted } = look;
+    if (!wrote) {
+      void deleted.then((gone) => {
+        if (gone && started === pool) deletionSeen = true;
+      });
+    } else if (await deleted) {
+      // What it wrote went into files that no longer exist. The tab is told, as it would
+      // have been had the statement not run, and runs it again on the new files.
+      if (pool && started === pool) dropDeletedPool(pool);
+      storageLostFor.delete(owner);
+      return { outcome: { ok: false, failure: describe(new StorageLostError()) } };
+    }
     return {
       outcome: { ...outcome, inTransaction },
       changed: committed ? [connection.path] : [],
+      ...(checkpointDue && { afterAnswer: () => connections.checkpoint(connection) }),
     };
   },
 

@@ -1,0 +1,22 @@
+/** The icons only the sheets draw, in their chunk (see icons.tsx). */
+import { IconShape } from './icons';
+
+export const SHEET_ICON_PATHS = {
+  description: [
+    'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 16H8v-2h8v2zm0-4H8v-2h8v2zm-3-5V3.5L18.5 9H13z',
+  ],
+  policy: [
+    'm21 5-9-4-9 4v6c0 5.55 3.84 10.74 9 12 2.3-.56 4.33-1.9 5.88-3.71l-3.12-3.12a4.994 4.994 0 0 1-6.29-.64 5.003 5.003 0 0 1 0-7.07 5.003 5.003 0 0 1 7.07 0 5.006 5.006 0 0 1 .64 6.29l2.9 2.9C20.29 15.69 21 13.38 21 11V5z',
+    // The file's <circle cx="12" cy="12" r="3"/>, as a path.
+    'M9 12a3 3 0 1 0 6 0 3 3 0 1 0-6 0z',
+  ],
+  privacy_tip: [
+    'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-1 6h2v2h-2V7zm0 4h2v6h-2v-6z',
+  ],
+} satisfies Record<string, readonly string[]>;
+
+export type SheetIconName = keyof typeof SHEET_ICON_PATHS;
+
+export function SheetIcon({ name, size }: { name: SheetIconName; size: number }) {
+  return <IconShape paths={SHEET_ICON_PATHS[name]} size={size} />;
+}
