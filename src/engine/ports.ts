@@ -21,6 +21,22 @@ export interface HistoryRecord {
   readonly timestamp: LocalDateTime;
 }
 
+/** Whether two records are the same calculation, result and moment. */
+export function sameRecord(a: HistoryRecord, b: HistoryRecord): boolean {
+  const [t, u] = [a.timestamp, b.timestamp];
+  return (
+    a.operation === b.operation &&
+    a.result === b.result &&
+    t.year === u.year &&
+    t.month === u.month &&
+    t.day === u.day &&
+    t.hour === u.hour &&
+    t.minute === u.minute &&
+    t.second === u.second &&
+    t.microsecond === u.microsecond
+  );
+}
+
 export interface HistoryPort {
   /** Stores one record. The engine does not wait for it. */
   addOperation(record: HistoryRecord): Promise<unknown>;

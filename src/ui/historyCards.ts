@@ -14,7 +14,7 @@
  *       time.card-time            the date and time, and "not saved" on an unsaved one
  *       button.card-copy          copies the result (absent when there is no clipboard)
  */
-import type { HistoryRecord } from '../engine';
+import { sameRecord, type HistoryRecord } from '../engine';
 import { formatDateTime, getDeviceLocale } from '../i18n/deviceFormat';
 import type { Translator } from '../i18n/translations';
 import { spoken } from './spoken';
@@ -168,19 +168,7 @@ function newerRows(before: readonly CardEntry[], now: readonly CardEntry[]): num
 const MOST_ADDED = 50;
 
 function sameRow(a: CardEntry, b: CardEntry): boolean {
-  const [t, u] = [a.timestamp, b.timestamp];
-  return (
-    a.operation === b.operation &&
-    a.result === b.result &&
-    a.unsaved === b.unsaved &&
-    t.year === u.year &&
-    t.month === u.month &&
-    t.day === u.day &&
-    t.hour === u.hour &&
-    t.minute === u.minute &&
-    t.second === u.second &&
-    t.microsecond === u.microsecond
-  );
+  return sameRecord(a, b) && a.unsaved === b.unsaved;
 }
 
 function makeCards(

@@ -7,7 +7,7 @@
  * read again at the tap; a sheet drawn for a press that no tap completed goes away unseen.
  */
 import { useCallback, useEffect, useRef } from 'preact/hooks';
-import type { HistoryRecord } from '../../engine';
+import { sameRecord, type HistoryRecord } from '../../engine';
 
 /** How long a history read started by a press stays good for the tap that completes it. */
 const EARLY_READ_FRESH_MS = 1000;
@@ -83,20 +83,5 @@ export function useHistoryPrefetch(
 }
 
 function sameRows(a: readonly HistoryRecord[], b: readonly HistoryRecord[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((row, i) => {
-    const other = b[i]!;
-    const [t, u] = [row.timestamp, other.timestamp];
-    return (
-      row.operation === other.operation &&
-      row.result === other.result &&
-      t.year === u.year &&
-      t.month === u.month &&
-      t.day === u.day &&
-      t.hour === u.hour &&
-      t.minute === u.minute &&
-      t.second === u.second &&
-      t.microsecond === u.microsecond
-    );
-  });
+  return a.length === b.length && a.every((row, i) => sameRecord(row, b[i]!));
 }
