@@ -220,8 +220,8 @@ describe('the marker of a rounded result', () => {
     await calc.press('clearAll', '0445', '÷', '2', '=');
     expect(await calc.result()).toBe('02:22');
     expect(await calc.resultIsRounded()).toBe(true);
-    expect(await calc.byTestId('result-approx').getAttribute('aria-label')).toBe(
-      'rounded; exact value in the forms sheet',
+    expect(await calc.byTestId('result-button').getAttribute('aria-label')).toBe(
+      '≈ 02:22, Result: 2 hours, 22 minutes. rounded; exact value in the forms sheet',
     );
     const sheet = await calc.openForms();
     expect(await sheet.value('hms')).toBe('02:22:30');

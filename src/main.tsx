@@ -131,6 +131,7 @@ async function start(): Promise<void> {
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
+    haptics: platform.haptics,
     consentObtained: () => consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
     onStart: startHome,

@@ -57,6 +57,7 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
     history: { getOperations: never, clearOperations: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    haptics: { refusal: never },
     consentObtained: () => false,
     changePrivacyPreferences: never,
     onStart: () => {},

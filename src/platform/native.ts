@@ -8,6 +8,7 @@ import { InAppReview } from '@capacitor-community/in-app-review';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
+import { Haptics } from '@capacitor/haptics';
 import { Capacitor, SystemBars } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -18,6 +19,7 @@ import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine
 import { NativeAdsSdk } from './ads/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
+import { NativeHaptics } from './haptics/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
 import { NativeSystemUi } from './systemUi/native';
@@ -38,5 +40,6 @@ export function nativeServices(log: DebugLog): PlatformServices {
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
+    haptics: new NativeHaptics(Haptics, log),
   };
 }

@@ -1,6 +1,6 @@
 import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { cardAt, fillCards, type CardEntry } from './historyCards';
+import { cardAt, fillCards, USE_HINT_ID, type CardEntry } from './historyCards';
 import { useT } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
@@ -42,7 +42,7 @@ export function HistorySheet({
       say(t('_copiaFallida'));
       return;
     }
-    say(t('_copiado'));
+    say(t('_copiadoValor', { value: text }));
   };
   const usable = onUse !== undefined;
   const copies = copy !== undefined;
@@ -60,6 +60,7 @@ export function HistorySheet({
       class="history"
       shown={shown}
     >
+      <h2 class="sheet-title">{t('_historial')}</h2>
       {!usable && entries.length > 0 && (
         <p class="history-note" data-testid="history-note">
           {t('_historialSoloNumero')}
@@ -70,7 +71,8 @@ export function HistorySheet({
           <li class="history-empty">{t('_historialVacio')}</li>
         </ul>
       ) : (
-        // Its cards are made by fillCards, outside Preact's rendering.
+        // Its cards are made by fillCards, outside Preact's rendering; each names itself
+        // by what it shows, and is described by the hint below the list.
         <ul
           ref={list}
           class="history-list"
@@ -84,6 +86,9 @@ export function HistorySheet({
           }}
         />
       )}
+      <span id={USE_HINT_ID} class="visually-hidden">
+        {t('_usarComoEntradaAccion')}
+      </span>
       <button
         type="button"
         class="wide-button"

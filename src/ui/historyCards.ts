@@ -28,6 +28,9 @@ export interface CardOptions {
   readonly copies: boolean;
 }
 
+/** The id of the hidden text that describes what a tap on a usable card does. */
+export const USE_HINT_ID = 'history-use-hint';
+
 const OPERATION = '\u0001';
 const RESULT = '\u0002';
 
@@ -177,7 +180,6 @@ function makeCards(
   { usable, copies }: CardOptions,
 ): DocumentFragment {
   const texts = cache.use(t);
-  const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
   const copyName = template(t('_copiarResultado', { result: RESULT }));
   const resultLabel = t('_resultado');
   const prototype = prototypeCard(copies);
@@ -195,8 +197,10 @@ function makeCards(
     (subtitle.firstChild as Text).data = resultLabel;
     (subtitle.lastChild!.firstChild as Text).data = entry.result;
     (time.firstChild as Text).data = texts.time(entry.timestamp);
-    main.setAttribute('aria-label', useName(entry.operation, result));
-    if (!usable) main.setAttribute('aria-disabled', 'true');
+    // The card is named by its own text (the calculation and "Result: 16:15"), as voice
+    // control reads it; a usable one is described by what a tap does.
+    if (usable) main.setAttribute('aria-describedby', USE_HINT_ID);
+    else main.setAttribute('aria-disabled', 'true');
     if (copies) (time.nextSibling as HTMLElement).setAttribute('aria-label', copyName('', result));
     if (entry.unsaved) {
       card.classList.add('card-unsaved');

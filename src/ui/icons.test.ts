@@ -10,6 +10,8 @@ const FILES: Record<IconName | SheetIconName, string> = {
   backspace: 'filled/backspace',
   content_copy: 'filled/content_copy',
   content_paste: 'filled/content_paste',
+  content_paste_go: 'filled/content_paste_go',
+  file_copy: 'filled/file_copy',
   dark_mode: 'filled/dark_mode',
   description: 'filled/description',
   highlight_off: 'filled/highlight_off',
@@ -18,6 +20,7 @@ const FILES: Record<IconName | SheetIconName, string> = {
   privacy_tip: 'filled/privacy_tip',
   restart_alt: 'filled/restart_alt',
   shield_outlined: 'outlined/shield',
+  unfold_more: 'filled/unfold_more',
   view_headline: 'filled/view_headline',
 };
 

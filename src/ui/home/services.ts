@@ -1,6 +1,7 @@
 /** What the home screen is handed by the composition root. */
 import type { CalculatorEngine, DebugLog, HistoryRecord } from '../../engine';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
+import type { HapticsPlugin } from '../../platform/haptics/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
 export interface HistoryAccess {
@@ -15,6 +16,8 @@ export interface HomeServices {
   readonly urlOpener: UrlOpenerPlugin;
   /** Copy of a result's forms and history, and paste into the entry. */
   readonly clipboard: ClipboardPlugin;
+  /** The tap felt when a digit is refused. */
+  readonly haptics: HapticsPlugin;
   /** Whether consent was recorded, as read when the screen was created. */
   readonly consentObtained: () => boolean;
   /** Shows the consent form again; true once it has been shown and closed. */
