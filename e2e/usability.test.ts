@@ -63,6 +63,10 @@ async function coveredControls(page: Page, cover: Locator): Promise<string[]> {
   return covered;
 }
 
+/** The home screen's notice, without the marks that keep a time left to right in it. */
+const noticeOf = async (calc: CalculatorPage) =>
+  (await calc.notice()).replace(/[\u2066-\u2069]/g, '');
+
 /** The element at the centre of `target`: what a tap there would reach. */
 const topmostAt = (target: Locator) =>
   target.evaluate((element) => {
@@ -78,7 +82,7 @@ describe('notices and banners', () => {
     await calc.press('0830', '+', '0745', '=');
     await calc.memory.tap('Mem1');
     const notice = calc.byTestId('home-notice');
-    expect(await calc.notice()).toBe('16 hours, 15 minutes stored in memory 1');
+    expect(await noticeOf(calc)).toBe('16:15 stored in memory 1');
     expect(await coveredControls(page, notice)).toEqual([]);
     expect((await box(notice)).width).toBeGreaterThanOrEqual(PHONE.width - 20);
     // The keypad gave up the height: the last row ends above the notice.
@@ -169,10 +173,10 @@ describe('screen readers and voice control', () => {
       '00:00, Memory 2, empty. Store the result in memory 2',
     );
     await calc.memory.tap('Mem2');
-    expect(await calc.notice()).toBe('1 hour, 30 minutes stored in memory 2');
+    expect(await noticeOf(calc)).toBe('01:30 stored in memory 2');
     await calc.press('clearAll');
     await calc.memory.tap('Mem2');
-    expect(await calc.notice()).toBe('Memory 2 recalled: 1 hour, 30 minutes');
+    expect(await noticeOf(calc)).toBe('Memory 2 recalled: 01:30');
   });
 
   it('every control with a text of its own is named beginning with that text', async () => {
@@ -315,7 +319,7 @@ describe('the slots', () => {
     expect(
       await flash.evaluate((f) => f.getAnimations().map((a) => (a as CSSAnimation).animationName)),
     ).toEqual(['slot-flash']);
-    expect(await calc.notice()).toBe('2 hours, 15 minutes stored in memory 1');
+    expect(await noticeOf(calc)).toBe('02:15 stored in memory 1');
 
     await calc.press('+', '0100', '=');
     await calc.byTestId('memory-Mem1').click({ force: true });
@@ -334,7 +338,7 @@ describe('the slots', () => {
       calc.byTestId('memory-Mem1'),
       () => document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent === '03:15',
     );
-    expect(await calc.notice()).toMatch(/^Memory 1 now holds 3 hours, 15 minutes\s+Undo$/);
+    expect(await noticeOf(calc)).toMatch(/^Memory 1 now holds 03:15\s+Undo$/);
     await calc.byTestId('home-notice-action').click();
     expect(await calc.memory.value('Mem1')).toBe('02:15');
     await page.reload();
@@ -547,6 +551,13 @@ describe('the sheets', () => {
     await calc.press('0100', '÷', '7', '=');
     const sheet = await calc.openForms();
     const list = sheet.root.locator('.forms-list');
+    // Taller than the other sheets, to just below the result line: four whole rows in view
+    // before any scrolling, the fifth reached inside the sheet.
+    const view = await box(list);
+    for (const name of ['hms', 'decimal-hours', 'minutes', 'seconds'] as const) {
+      const row = await box(sheet.row(name));
+      expect(row.y + row.height, name).toBeLessThanOrEqual(view.y + view.height + 0.5);
+    }
     await list.evaluate((l) => (l.scrollTop = l.scrollHeight));
     const [inside, last, panel] = [
       await box(list),

@@ -7,7 +7,6 @@ import { useMemo, useState } from 'preact/hooks';
 import type { CalculatorEngine, SlotKey } from '../../engine';
 import type { Translator } from '../../i18n/translations';
 import type { Say } from '../Notice';
-import { spoken } from '../spoken';
 
 export interface SlotActions {
   /** The slot that took the last store, and a count that changes with each store. */
@@ -34,9 +33,9 @@ export function useSlotActions(
         if (!before.loaded) return;
         if (before.tap === 'store') {
           flash(key);
-          say(t('_guardadoEnMemoria', { n, value: spoken(t, valueOf(key)) }));
+          say(t('_guardadoEnMemoria', { n, value: shownTime(valueOf(key)) }));
         } else if (before.tap === 'recall') {
-          say(t('_recuperadoDeMemoria', { n, value: spoken(t, before.value) }));
+          say(t('_recuperadoDeMemoria', { n, value: shownTime(before.value) }));
         } else if (before.showReset) {
           // Filled, after "=": it takes no result until it is emptied or held.
           say(t('_memoriaLlena', { n }));
@@ -47,11 +46,11 @@ export function useSlotActions(
         if (previous === undefined) return;
         const now = valueOf(key);
         flash(key);
-        say(t('_memoriaReemplazada', { n: key.slice(3), value: spoken(t, now) }), {
+        say(t('_memoriaReemplazada', { n: key.slice(3), value: shownTime(now) }), {
           label: t('_deshacer'),
           run: () => {
             engine.restoreSlot(key, previous, now);
-            say(t('_memoriaReemplazada', { n: key.slice(3), value: spoken(t, valueOf(key)) }));
+            say(t('_memoriaReemplazada', { n: key.slice(3), value: shownTime(valueOf(key)) }));
           },
         });
       },
@@ -60,3 +59,9 @@ export function useSlotActions(
   }, [engine, say, t]);
   return { flashed, ...actions };
 }
+
+/**
+ * A slot's time as the slot shows it, kept left to right inside a sentence of either
+ * direction (a first-strong isolate would let "-01:30" turn into "01:30-" in Arabic).
+ */
+const shownTime = (value: string): string => `\u2066${value}\u2069`;
