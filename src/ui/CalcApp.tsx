@@ -51,7 +51,11 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   }, [isDarkMode]);
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
-      <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
+      <CalculatorHome
+        onToggleTheme={() => void state._toggleTheme()}
+        isDarkMode={isDarkMode}
+        services={home}
+      />
       <SaveNoticeOnFailure />
       <UpdateBannerWhenReady update={update} />
     </div>
