@@ -9,7 +9,8 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './early/protocol';
-import { CalculatorEngine, errorText, saveFailures, SETTINGS_KEYS } from './engine';
+import { CalculatorEngine, saveFailures } from './engine';
+import { errorText, SETTINGS_KEYS } from './kernel';
 import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';

@@ -10,11 +10,9 @@
  */
 import {
   EMPTY_SLOT,
-  errorText,
   isSlotKey,
   saveFailures,
   SLOT_KEYS,
-  type DebugLog,
   type FailureReason,
   type FailureSink,
   type HistoryPort,
@@ -23,6 +21,7 @@ import {
   type SaveFailure,
   type SlotKey,
 } from '../engine';
+import { errorText, type DebugLog } from '../kernel';
 import type { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';

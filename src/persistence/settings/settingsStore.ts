@@ -4,7 +4,7 @@
  * reads are synchronous and a write is visible to later reads at once; the write to the
  * backend is started at once too. A stored value of the wrong type reads as absent.
  */
-import type { BoolSettings } from '../../engine';
+import type { BoolSettings } from '../../kernel';
 
 /** Where the values live: IndexedDB on the web, the platform's preferences on phones. */
 export interface SettingsBackend {

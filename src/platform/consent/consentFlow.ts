@@ -3,7 +3,7 @@
  * process-wide record of whether the user has been through the form, the privacy options
  * offered again from the information sheet, and the SDK's start once per process.
  */
-import { errorText, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../../engine';
+import { errorText, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../../kernel';
 import type { AdsSdkPlugin } from '../ads/definitions';
 import type { ConsentPlugin } from './definitions';
 

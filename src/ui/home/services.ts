@@ -1,5 +1,6 @@
 /** What the home screen is handed by the composition root. */
-import type { CalculatorEngine, DebugLog, HistoryRecord } from '../../engine';
+import type { CalculatorEngine, HistoryRecord } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
