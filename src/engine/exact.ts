@@ -8,7 +8,7 @@
  * field by field. Numerators and denominators are unbounded: only the whole-second result
  * is held to 64 bits.
  */
-import type { PendingOperator } from './calculatorEngine';
+import type { PendingOperator } from './keys';
 import type { Seconds } from './seconds';
 import { convertirATotalSegundos } from './time';
 

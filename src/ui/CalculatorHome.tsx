@@ -65,7 +65,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const expressionName = t('_expresionValor', {
     value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
   });
-  const takesNumber = calc.currentOperator === 'x' || calc.currentOperator === '÷';
+  const takesNumber = calc.expects === 'number';
 
   return (
     <>
