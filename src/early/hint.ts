@@ -17,18 +17,18 @@ export function hintChanges(hint: FirstFrameHint, darkToggleIcon: string): Chang
   const changes: Changes = new Map();
   if (hint.dark) {
     changes.set(ATTRIBUTES_ONLY, (app) => app.setAttribute(THEME_ATTRIBUTE, 'dark'));
-    changes.set('[data-testid="theme-toggle"]', (toggle) => {
+    changes.set('.theme-toggle', (toggle) => {
       const icon = toggle.querySelector('svg');
       if (icon) icon.outerHTML = darkToggleIcon;
     });
   }
   if (hint.seconds) {
-    changes.set('[data-testid="time-format-toggle"]', (toggle) => {
+    changes.set('.format-toggle', (toggle) => {
       toggle.textContent = 'HH:MM:SS';
       const name = toggle.getAttribute('aria-label');
       if (name) toggle.setAttribute('aria-label', name.replace('HH:MM', 'HH:MM:SS'));
     });
-    changes.set('[data-testid="expression-line"] .entry-part', (entry) => {
+    changes.set('.expression-line .entry-part', (entry) => {
       entry.textContent = '00:00:00';
     });
   }

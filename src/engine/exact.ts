@@ -72,8 +72,6 @@ export const exactEquals = (a: Exact, b: Exact): boolean =>
 
 export const isWhole = (a: Exact): boolean => a.denominator === 1n;
 
-export const isNegative = (a: Exact): boolean => a.numerator < 0n;
-
 /**
  * The value divided by `unit`, rounded half away from zero to `digits` decimals, as a count
  * of the last decimal place: 1/3 with digits 2 gives 33 (0.33). `exact` tells whether the
