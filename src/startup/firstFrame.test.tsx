@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hintChanges } from './early/hint';
 import type { FirstFrameHint } from './early/protocol';
 import { appTree, STATIC_TRANSLATOR } from './firstFrame';
-import { keysOnly } from './i18n/translations';
+import { keysOnly } from '../i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';
 
 /** `html` as the browser holds it, so that markup from anywhere compares as equal. */

@@ -11,12 +11,12 @@ import {
   THEME_ATTRIBUTE,
   type FirstFrameHint,
 } from './early/protocol';
-import type { Translator } from './i18n/translations';
-import type { AppUpdate } from './platform/appUpdate';
-import type { CalcAppState } from './ui/appState';
-import { CalcApp } from './ui/CalcApp';
-import type { HomeServices } from './ui/CalculatorHome';
-import { Localized } from './ui/i18n';
+import type { Translator } from '../i18n/translations';
+import type { AppUpdate } from '../platform/appUpdate';
+import type { CalcAppState } from '../ui/appState';
+import { CalcApp } from '../ui/CalcApp';
+import type { HomeServices } from '../ui/CalculatorHome';
+import { Localized } from '../ui/i18n';
 
 /**
  * The language is not known when the page is built: every translated text of the first

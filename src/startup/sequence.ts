@@ -3,11 +3,11 @@
  * with its stack and only the steps that depend on it are skipped: the root is mounted
  * whatever happened before, so the calculator always appears.
  */
-import { errorText, type DebugLog } from './kernel';
-import type { Translator } from './i18n/translations';
-import { keysOnly } from './i18n/translations';
-import type { AdsSdkPlugin } from './platform/ads/definitions';
-import type { SystemUiPlugin } from './platform/systemUi/definitions';
+import { errorText, type DebugLog } from '../kernel';
+import type { Translator } from '../i18n/translations';
+import { keysOnly } from '../i18n/translations';
+import type { AdsSdkPlugin } from '../platform/ads/definitions';
+import type { SystemUiPlugin } from '../platform/systemUi/definitions';
 
 export interface StartupServices {
   readonly log: DebugLog;

@@ -12,9 +12,9 @@
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
  *    replays them in order.
  */
-import { chooseLocale, textDirection } from '../i18n/locale';
-import { EARLY_WORKER, type EarlyWorker } from '../persistence/sql/browser/earlyWorker';
-import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
+import { chooseLocale, textDirection } from '../../i18n/locale';
+import { EARLY_WORKER, type EarlyWorker } from '../../persistence/sql/browser/earlyWorker';
+import { HOLDER_LOCK } from '../../persistence/sql/browser/protocol';
 import {
   EARLY_INPUT,
   FIRST_FRAME_KEY,
