@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { hydrate, render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { hintChanges } from './early/hint';
-import type { FirstFrameHint } from './early/protocol';
+import { hintChanges, type FirstFrameHint } from './early/hint';
 import { appTree, STATIC_TRANSLATOR } from './firstFrame';
 import { keysOnly } from '../i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';

@@ -1,16 +1,11 @@
 /**
- * The tree the app is drawn from, and the inputs of its prerendered first frame. The build
+ * The tree the app is drawn from, and the inputs of its prerendered first frame (the hint
+ * that gives the first frame the stored look is early/hint.ts's). The build
  * renders `appTree` with `STATIC_TRANSLATOR` and services in their initial state into
  * index.html (prerender.tsx); the page hydrates that markup with exactly the same inputs,
  * so that every element and attribute matches, and only then renders the live state: the
  * stored look, the language, and what the user has done.
  */
-import {
-  FIRST_FRAME_KEY,
-  SECONDS_ATTRIBUTE,
-  THEME_ATTRIBUTE,
-  type FirstFrameHint,
-} from './early/protocol';
 import type { Translator } from '../i18n/translations';
 import type { AppUpdate } from '../platform/appUpdate';
 import type { CalcAppState } from '../ui/appState';
@@ -37,32 +32,4 @@ export function appTree(translator: Translator, { state, home, update }: AppPart
       <CalcApp state={state} home={home} update={update} />
     </Localized>
   );
-}
-
-/** The hint the early script applied to this page, as it left it on `<html>`. */
-export function appliedHint(): FirstFrameHint {
-  const root = document.documentElement;
-  return {
-    dark: root.getAttribute(THEME_ATTRIBUTE) === 'dark',
-    seconds: root.hasAttribute(SECONDS_ATTRIBUTE),
-  };
-}
-
-/**
- * Keeps the hint for the next start equal to what is shown: written whenever the theme or
- * the seconds mode changes, the store's own answers included. Until those answers the
- * screen shows the hint itself, so nothing is written on its account.
- */
-export function keepHint(applied: FirstFrameHint, current: () => FirstFrameHint): () => void {
-  let last = JSON.stringify(applied);
-  return () => {
-    const next = JSON.stringify(current());
-    if (next === last) return;
-    last = next;
-    try {
-      localStorage.setItem(FIRST_FRAME_KEY, next);
-    } catch {
-      // Storage full or switched off: the next first frame is the light HH:MM one.
-    }
-  };
 }

@@ -5,7 +5,7 @@
  */
 import { renderToString } from 'preact-render-to-string';
 import { CalculatorEngine, SaveFailures } from '../engine';
-import type { FirstFrameHint } from './early/protocol';
+import type { FirstFrameHint } from './early/hint';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from '../platform/appUpdate';
 import { CalcAppState } from '../ui/appState';

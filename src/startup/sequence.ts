@@ -1,5 +1,26 @@
 /**
- * The start-up sequence. Each step waits for the one before it. A failing step is logged
+ * The start-up, phase by phase (folder src/startup unless named otherwise):
+ *
+ * | Phase          | When                         | What                                | Where               |
+ * | -------------- | ---------------------------- | ----------------------------------- | ------------------- |
+ * | 0. prerender   | at build time                | the home screen as HTML, index.html | prerender.tsx,      |
+ * |                |                              |                                     | firstFrame.tsx      |
+ * | 1. early       | before the first paint       | stored look, language, SQLite       | early/early.ts,     |
+ * |                |                              | worker, the taps kept               | hint.ts, queue.ts   |
+ * | 2. entry       | after that frame             | platform services, stores, engine   | src/main.tsx        |
+ * | 3. sequence    | then, step by step           | system bars, orientation, locale,   | `main` below        |
+ * |                |                              | ads SDK, consent, root (hydrated)   |                     |
+ * | 4. home start  | as the home screen mounts    | prompts, consent flag, database     | `startHome`         |
+ * |                |                              | path, stored mode and slots         |                     |
+ * | 5. take-over   | stored look, mode read (≤1s) | the early taps replayed             | `takeOverInput`     |
+ * | 6. after frame | home screen's first frame    | ads SDK start, service worker       | `afterFirstFrame`   |
+ * | 7. first input | first press drawn            | sheets, history model, banners      | `fetchOnFirstInput` |
+ *
+ * (`startHome`, `takeOverInput`, `afterFirstFrame` and `fetchOnFirstInput` are main.tsx's.)
+ * "After a frame" is one hop, early/frame.ts's `afterNextFrame` (the home screen makes the
+ * same one for phase 6): a task queued from the frame's callback, run once it is painted.
+ *
+ * The sequence of phase 3: each step waits for the one before it. A failing step is logged
  * with its stack and only the steps that depend on it are skipped: the root is mounted
  * whatever happened before, so the calculator always appears.
  */
