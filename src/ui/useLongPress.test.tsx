@@ -35,7 +35,7 @@ describe('useLongPress', () => {
     fireEvent.pointerMove(target, at(14, 13));
     // The hold shows while it lasts, and stops showing when it has run.
     expect(target.className).toBe('holding');
-    act(() => {
+    void act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(action).toHaveBeenCalledTimes(1);

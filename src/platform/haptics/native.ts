@@ -1,5 +1,5 @@
 import { ImpactStyle, type HapticsPlugin as CapacitorHaptics } from '@capacitor/haptics';
-import { errorText, type DebugLog } from '../../engine';
+import { errorText, type DebugLog } from '../../kernel';
 import type { HapticsPlugin } from './definitions';
 
 /**
