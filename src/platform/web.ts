@@ -4,6 +4,7 @@ import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
 import { WebAdsSdk } from './ads/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConsent } from './consent/web';
+import { WebFileShare } from './fileShare/web';
 import { WebReview } from './review/web';
 import type { PlatformServices } from './services';
 import { WebSystemUi } from './systemUi/web';
@@ -22,5 +23,6 @@ export function webServices(log: DebugLog): PlatformServices {
     tracking: new WebTracking(log),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
+    fileShare: new WebFileShare(),
   };
 }
