@@ -128,9 +128,11 @@ async function start(): Promise<void> {
     history: {
       getOperations: () => db().getOperations(),
       clearOperations: () => db().clearOperations(),
+      addOperation: (record) => db().addRecord(record),
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
+    fileShare: platform.fileShare,
     consentObtained: () => consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
     onStart: startHome,

@@ -29,9 +29,10 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
   const services: HomeServices = {
     engine,
-    history: { getOperations, clearOperations: async () => {} },
+    history: { getOperations, clearOperations: async () => {}, addOperation: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
+    fileShare: { shareFile: async () => 'downloaded' },
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,
     onStart: () => {},
