@@ -4,7 +4,7 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine } from './engine';
+import { CalculatorEngine, SaveFailures } from './engine';
 import type { FirstFrameHint } from './early/protocol';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from './platform/appUpdate';
@@ -58,6 +58,7 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
     fileShare: { shareFile: never },
+    failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,
     onStart: () => {},

@@ -14,7 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
-import type { DebugLog } from '../engine';
+import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
 import { NativeAdsSdk } from './ads/native';

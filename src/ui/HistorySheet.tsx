@@ -1,4 +1,4 @@
-import { localNow, saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
+import { localNow, type HistoryRecord, type LocalDateTime, type SaveFailures } from '../engine';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { FileSharePlugin } from '../platform/fileShare/definitions';
 import { cardAt, fillCards, type CardEntry } from './historyCards';
@@ -18,6 +18,8 @@ import { useStore } from './useStore';
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
   readonly entries: readonly HistoryRecord[];
+  /** Where this run's records that were not saved are kept: the sheet lists them too. */
+  readonly failures: SaveFailures;
   /** False while drawn ahead of the tap that opens it (see Sheet). */
   readonly shown?: boolean;
   readonly onClose: () => void;
@@ -43,6 +45,7 @@ export interface HistorySheetProps {
 /** The newest finished calculations first, and the button that clears them all. */
 export function HistorySheet({
   entries: saved,
+  failures,
   shown = true,
   onClose,
   onClear,
@@ -53,7 +56,7 @@ export function HistorySheet({
   notice: opening,
 }: HistorySheetProps) {
   const t = useT();
-  const { unsavedHistory } = useStore(saveFailures);
+  const { unsavedHistory } = useStore(failures);
   const entries = useMemo(() => withUnsaved(saved, unsavedHistory), [saved, unsavedHistory]);
   const [notice, say] = useNotice();
   const copyResult = async (text: string) => {
