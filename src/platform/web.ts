@@ -4,7 +4,6 @@ import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
 import { WebAdsSdk } from './ads/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConsent } from './consent/web';
-import { WebFileShare } from './fileShare/web';
 import { WebReview } from './review/web';
 import type { PlatformServices } from './services';
 import { WebSystemUi } from './systemUi/web';
@@ -23,6 +22,10 @@ export function webServices(log: DebugLog): PlatformServices {
     tracking: new WebTracking(log),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
-    fileShare: new WebFileShare(),
+    // Fetched with the first export: the start has no use for it.
+    fileShare: {
+      shareFile: (file) =>
+        import('./fileShare/web').then((m) => new m.WebFileShare().shareFile(file)),
+    },
   };
 }
