@@ -17,7 +17,7 @@
  * number, "÷" truncating, the 64-bit range and the error text, "≈" where rounded.
  */
 import { CalculatorEngine, ERROR_KEY, type EngineSnapshot } from './calculatorEngine';
-import { OPERATORS, type Operator } from './keys';
+import { expectedOperand, OPERATORS, type Operator } from './keys';
 import type { HistoryRecord, LocalDateTime } from './ports';
 import { inRange } from './seconds';
 import { convertirATotalSegundos, formatoValorPrevio } from './time';
@@ -43,7 +43,7 @@ export type Tape =
   | { readonly readable: false; readonly text: string };
 
 export const takesNumber = (operator: '' | Operator): boolean =>
-  operator === 'x' || operator === '÷';
+  expectedOperand(operator) === 'number';
 
 const isOperator = (text: string): text is Operator =>
   (OPERATORS as readonly string[]).includes(text);
