@@ -5,6 +5,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { parseCsv } from '../test/support/csv';
 import { BrowserSession, type PageSession } from './support/browser';
 import { CalculatorPage, HistorySheet } from './support/calculator';
+import { KeyboardUser } from './support/focus';
 import { spills } from './support/layout';
 import { DATABASE_PATH, SameOriginHarness } from './support/sameOrigin';
 import { seedDatabase, type Seed } from './support/seed';
@@ -281,6 +282,43 @@ describe('a past calculation reopened as a tape', () => {
     expect(await calc.expression()).toBe('15:30');
     await calc.press('+', '0030', '=');
     expect(await calc.result()).toBe('16:00');
+  });
+
+  it('is changed, saved and exported from the keyboard alone', async () => {
+    const calc = await open({
+      slots: Array(6).fill('00:00'),
+      history: [{ operation: '01:00 + 00:30', result: '01:30' }],
+    });
+    const keyboard = new KeyboardUser(calc.page);
+    await keyboard.tabTo('history-button');
+    await keyboard.press('Enter');
+    await calc.byTestId('history-sheet').waitFor();
+    await keyboard.tabTo('history-reopen');
+    expect((await calc.page.evaluate(() => document.activeElement?.ariaLabel)) ?? '').toBe(
+      'Open 01:00 + 00:30 as a tape to change it',
+    );
+    await keyboard.press('Enter');
+    const tape = calc.byTestId('tape');
+    await tape.waitFor();
+    // The last step's line stands just before the operand's field: chosen, then changed.
+    await keyboard.tabTo('tape-operand');
+    await keyboard.press('Shift+Tab');
+    await keyboard.press('Enter');
+    await keyboard.tabTo('tape-operand');
+    await keyboard.press('Control+A');
+    await calc.page.keyboard.type('0045');
+    expect((await tape.getByTestId('tape-total').innerText()).replace(/\s+/g, '')).toBe('=01:45');
+    await keyboard.tabTo('tape-save');
+    await keyboard.press('Enter');
+    const history = new HistorySheet(calc.page);
+    await history.root.waitFor();
+    expect((await history.entries())[0]!.operation).toBe('01:00 + 00:45');
+    await keyboard.tabTo('history-export');
+    const [download] = await Promise.all([
+      calc.page.waitForEvent('download'),
+      keyboard.press('Enter'),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.csv$/);
   });
 
   it('opens a text it cannot read as one read-only line', async () => {
