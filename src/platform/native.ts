@@ -10,8 +10,10 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Haptics } from '@capacitor/haptics';
 import { Capacitor, SystemBars } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
 import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
@@ -19,6 +21,7 @@ import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine
 import { NativeAdsSdk } from './ads/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
+import { NativeFileShare } from './fileShare/native';
 import { NativeHaptics } from './haptics/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
@@ -40,6 +43,7 @@ export function nativeServices(log: DebugLog): PlatformServices {
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
+    fileShare: new NativeFileShare(Filesystem, Share),
     haptics: new NativeHaptics(Haptics, log),
   };
 }

@@ -2,6 +2,7 @@
 import type { CalculatorEngine, HistoryRecord, SaveFailures } from '../../engine';
 import type { DebugLog } from '../../kernel';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
+import type { FileSharePlugin } from '../../platform/fileShare/definitions';
 import type { HapticsPlugin } from '../../platform/haptics/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
@@ -9,6 +10,8 @@ export interface HistoryAccess {
   /** The history, newest first. */
   getOperations(): Promise<readonly HistoryRecord[]>;
   clearOperations(): Promise<void>;
+  /** Writes one record; rejects when it could not be written. */
+  addOperation(record: HistoryRecord): Promise<void>;
 }
 
 export interface HomeServices {
@@ -19,6 +22,8 @@ export interface HomeServices {
   readonly urlOpener: UrlOpenerPlugin;
   /** Copy of a result's forms and history, and paste into the entry. */
   readonly clipboard: ClipboardPlugin;
+  /** Hands the history's export on: the share sheet, or a download. */
+  readonly fileShare: FileSharePlugin;
   /** The tap felt when a digit is refused. */
   readonly haptics: HapticsPlugin;
   /** Whether consent was recorded, as read when the screen was created. */
