@@ -6,6 +6,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, SystemBars } from '@capacitor/core';
@@ -16,6 +17,7 @@ import type { DebugLog } from '../engine';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
 import { NativeAdsSdk } from './ads/native';
+import { listenToBackButton } from './backButton/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
 import { NativeReview } from './review/native';
@@ -28,6 +30,7 @@ import { NativeUrlOpener } from './urlOpener/native';
 export function nativeServices(log: DebugLog): PlatformServices {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   log(`Servicios nativos de ${platform}.`);
+  listenToBackButton(App, window.history, log);
   return {
     sqlEngine: new CapacitorSqlEngine(CapacitorSQLite),
     settingsBackend: () => new PreferencesSettings(Preferences),
