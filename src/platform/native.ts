@@ -37,7 +37,7 @@ export function nativeServices(log: DebugLog): PlatformServices {
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
     ads: new NativeAdsSdk(AdMob),
     consent: new NativeConsent(AdMob),
-    review: new NativeReview(InAppReview),
+    review: new NativeReview(InAppReview, () => Capacitor.isPluginAvailable('InAppReview')),
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),

@@ -15,6 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
 import { XcodeProject } from './pbxproj';
 import { parsePlist, type PlistValue } from './plist';
 import { localPackages, root, targetFolder, targetsOf } from './swiftPackages';
@@ -287,5 +288,31 @@ describe('the tracking prompt', () => {
 
   it('says the same in Info.plist as in English', () => {
     expect(infoPlist['NSUserTrackingUsageDescription']).toBe(text('en'));
+  });
+
+  it('says what the app does: it shows no ads, and the identifier is only read', () => {
+    const english = text('en')!;
+    expect(english).toMatch(/shows no ads/);
+    expect(english).toMatch(/advertising identifier/);
+    expect(english).not.toMatch(/personali[sz]e|measure|target/i);
+  });
+});
+
+describe('the flags App Store review reads', () => {
+  const infoPlist = parsePlist(readFileSync(join(appDir, 'Info.plist'), 'utf8')) as Record<
+    string,
+    PlistValue
+  >;
+
+  it('hides the status bar from the launch on, before any script runs', () => {
+    expect(infoPlist['UIStatusBarHidden']).toBe(true);
+  });
+
+  it('answers the export question: no encryption of its own, the SQLite files plain', () => {
+    expect(infoPlist['ITSAppUsesNonExemptEncryption']).toBe(false);
+    // The answer holds only while the SQLite plugin's SQLCipher is never keyed.
+    const sqlite = config.plugins?.['CapacitorSQLite'] as Record<string, unknown>;
+    expect(sqlite['iosIsEncryption']).toBe(false);
+    expect(sqlite['androidIsEncryption']).toBe(false);
   });
 });
