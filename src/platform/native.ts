@@ -9,6 +9,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
+import { Filesystem } from '@capacitor/filesystem';
 import { Capacitor, SystemBars } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -16,6 +17,7 @@ import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transpare
 import type { DebugLog } from '../engine';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
+import { filesystemMove } from '../persistence/sql/capacitor/files';
 import { NativeAdsSdk } from './ads/native';
 import { listenToBackButton } from './backButton/native';
 import { NativeClipboard } from './clipboard/native';
@@ -32,7 +34,7 @@ export function nativeServices(log: DebugLog): PlatformServices {
   log(`Servicios nativos de ${platform}.`);
   listenToBackButton(App, window.history, log);
   return {
-    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite),
+    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite, filesystemMove(Filesystem)),
     settingsBackend: () => new PreferencesSettings(Preferences),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
     ads: new NativeAdsSdk(AdMob),
