@@ -37,7 +37,7 @@ export function nativeServices(log: DebugLog): PlatformServices {
     sqlEngine: new CapacitorSqlEngine(CapacitorSQLite, filesystemMove(Filesystem)),
     settingsBackend: () => new PreferencesSettings(Preferences),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
-    ads: new NativeAdsSdk(AdMob),
+    ads: new NativeAdsSdk(AdMob, log),
     consent: new NativeConsent(AdMob),
     review: new NativeReview(InAppReview, () => Capacitor.isPluginAvailable('InAppReview')),
     tracking: new NativeTracking(platform, AppTrackingTransparency),
