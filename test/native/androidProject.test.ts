@@ -71,7 +71,7 @@ describe('the release check of an Android build', () => {
       'code ==~ /[1-9][0-9]{0,9}/',
       'VERSION_CODE is not set',
     ],
-    ['a missing version name', '!name?.trim()', 'VERSION_NAME is not set'],
+    ['a missing version name', '!versionLabel?.trim()', 'VERSION_NAME is not set'],
     ['a web app not synced', '!publicDir.isDirectory()', 'The web app is missing'],
     [
       'the placeholder privacy site',
