@@ -1,5 +1,5 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
-import { errorText, type DebugLog } from '../../engine';
+import { errorText, type DebugLog } from '../../kernel';
 import type { AdsSdkPlugin } from './definitions';
 
 /** The plugin's call this service makes, as the plugin declares it. */

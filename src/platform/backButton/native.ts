@@ -1,5 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
-import { errorText, type DebugLog } from '../../engine';
+import { errorText, type DebugLog } from '../../kernel';
 
 /**
  * Android's Back button, through `@capacitor/app`. An open sheet (and the confirmation over
