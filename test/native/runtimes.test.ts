@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { root } from './swiftPackages';
+import { appManifest, root } from './swiftPackages';
 
 /**
  * Features the app cannot do without, by the first Chrome and Safari that have them; a
@@ -91,5 +91,7 @@ describe('the oldest engines the apps declare', () => {
   it('are declared to iOS, whose WebKit comes with the system', () => {
     expect(deploymentTargets).toHaveLength(4);
     for (const version of deploymentTargets) expect(version).toBe(needed.safari);
+    // cap sync writes the same into the app's Swift package.
+    expect(appManifest).toContain(`platforms: [.iOS(.v${needed.safari})]`);
   });
 });
