@@ -27,30 +27,30 @@ const REMOVED = [
   'String.prototype.isWellFormed',
 ];
 
-beforeEach(async () => {
-  browser = await BrowserSession.launch();
-  await browser.context.addInitScript((names: string[]) => {
-    for (const name of names) {
-      const path = name.split('.');
-      const key = path.pop()!;
-      const owner = path.reduce<Record<string, unknown>>(
-        (object, part) => object[part] as Record<string, unknown>,
-        globalThis as unknown as Record<string, unknown>,
-      );
-      delete owner[key];
-    }
-  }, REMOVED);
-  session = await browser.open(inject('appUrl'));
-  calc = new CalculatorPage(session.page);
-  await calc.ready();
-});
-
-afterEach(async () => {
-  expect(session.problems).toEqual([]);
-  await browser.close();
-});
-
 describe('without the newer built-ins', () => {
+  beforeEach(async () => {
+    browser = await BrowserSession.launch();
+    await browser.context.addInitScript((names: string[]) => {
+      for (const name of names) {
+        const path = name.split('.');
+        const key = path.pop()!;
+        const owner = path.reduce<Record<string, unknown>>(
+          (object, part) => object[part] as Record<string, unknown>,
+          globalThis as unknown as Record<string, unknown>,
+        );
+        delete owner[key];
+      }
+    }, REMOVED);
+    session = await browser.open(inject('appUrl'));
+    calc = new CalculatorPage(session.page);
+    await calc.ready();
+  });
+
+  afterEach(async () => {
+    expect(session.problems).toEqual([]);
+    await browser.close();
+  });
+
   it('the page really lacks them', async () => {
     expect(
       await session.page.evaluate(
@@ -74,5 +74,24 @@ describe('without the newer built-ins', () => {
     await sheet.closeByScrim();
     const info = await calc.openInfo();
     expect(await info.getByRole('button').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('the page a WebView too old for the app shows', () => {
+  it.each([
+    ['de-DE', 'Diese App braucht eine neuere Version von Android System WebView.'],
+    ['zh-Hant-TW', '此 App 需要較新版本的 Android System WebView。'],
+    ['xx', 'This app needs a newer version of Android System WebView.'],
+  ])('in %s asks for an update in that language', async (locale, start) => {
+    const old = await BrowserSession.launch(undefined, { locale });
+    try {
+      const page = (await old.open(new URL('webview-update.html', inject('appUrl')).href)).page;
+      await page.waitForFunction(
+        (text) => document.getElementById('text')?.textContent?.startsWith(text),
+        start,
+      );
+    } finally {
+      await old.close();
+    }
   });
 });

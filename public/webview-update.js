@@ -41,7 +41,10 @@
     .replace(/_/g, '-');
   var language = tag.split('-')[0];
   var locale = 'en';
-  if (language === 'zh') locale = /hant|-tw|-hk|-mo/.test(tag) ? 'zh-TW' : 'zh-CN';
+  var exact = null;
+  for (var i = 0; i < LOCALES.length; i++) if (LOCALES[i].toLowerCase() === tag) exact = LOCALES[i];
+  if (exact) locale = exact;
+  else if (language === 'zh') locale = /hant|-tw|-hk|-mo/.test(tag) ? 'zh-TW' : 'zh-CN';
   else if (language === 'nb' || language === 'nn') locale = 'no';
   else if (language === 'iw') locale = 'he';
   else if (LOCALES.indexOf(language) >= 0) locale = language;

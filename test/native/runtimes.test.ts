@@ -84,6 +84,13 @@ describe('the oldest engines the apps declare', () => {
       readFileSync(join(root, 'public/assets/translations/en.json'), 'utf8'),
     ) as Record<string, string>;
     expect(code).toContain("['_actualizarWebView']");
+    // Its own list of the app's locales (it cannot import the app's) is the translations'.
+    const listed = /var LOCALES = \[([^\]]*)\]/.exec(code)![1]!.match(/'[^']+'/g)!;
+    expect(listed.map((l) => l.slice(1, -1)).sort()).toEqual(
+      readdirSync(join(root, 'public/assets/translations'))
+        .map((f) => f.replace(/\.json$/, ''))
+        .sort(),
+    );
     const shown = /<p id="text">([^<]*)<\/p>/.exec(html)![1]!.replace(/\s+/g, ' ').trim();
     expect(shown).toBe(en['_actualizarWebView']);
   });
