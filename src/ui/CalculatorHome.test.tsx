@@ -44,9 +44,14 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   );
   const button = view.getByTestId('history-button');
   // The open sheet's: one drawn ahead of its tap carries no test id yet.
+  // The first sheet waits for the sheets' module to load, which on a busy machine can take
+  // longer than the one second a query waits by default.
+  const loaded = { timeout: 10_000 };
   const shown = async () =>
     (
-      await within(await view.findByTestId('history-sheet')).findAllByTestId('history-operation')
+      await within(await view.findByTestId('history-sheet', {}, loaded)).findAllByTestId(
+        'history-operation',
+      )
     ).map((node) => node.textContent);
   return { view, button, getOperations, shown };
 }

@@ -6,7 +6,7 @@ import type { AdsSdkPlugin } from './definitions';
 export type AdMobStartApi = Pick<AdMobPlugin, 'initialize'>;
 
 /**
- * How long the start is waited for. The app goes live only after it (startup.ts), and the
+ * How long the start is waited for. The app goes live only after it (startup/sequence.ts), and the
  * SDK's own completion comes only once every adapter has started or timed out, which Google
  * says can take more than 30 s; it advises racing the start against a timer of a few seconds.
  */
