@@ -11,8 +11,10 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Filesystem } from '@capacitor/filesystem';
 import { Capacitor, SystemBars } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
 import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
@@ -22,6 +24,7 @@ import { NativeAdsSdk } from './ads/native';
 import { listenToBackButton } from './backButton/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
+import { NativeFileShare } from './fileShare/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
 import { NativeSystemUi } from './systemUi/native';
@@ -43,5 +46,6 @@ export function nativeServices(log: DebugLog): PlatformServices {
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
+    fileShare: new NativeFileShare(Filesystem, Share),
   };
 }
