@@ -102,6 +102,24 @@ describe('notices and banners', () => {
       expect(await topmostAt(page.getByTestId(answer))).toBe(true);
   });
 
+  it.each<[number, number, string]>([
+    [320, 568, 'en-US'],
+    [915, 412, 'ar'],
+  ])(
+    'at %ix%i in %s a long notice stays in sight, clear of the keys',
+    async (width, height, locale) => {
+      const calc = await open({ width, height }, { locale });
+      await calc.press('0830', '+', '0745', '=');
+      await calc.memory.tap('Mem1');
+      await calc.byTestId('memory-Mem1').click({ force: true });
+      const notice = calc.byTestId('home-notice');
+      await notice.locator('.notice-text').waitFor();
+      expect(await coveredControls(calc.page, notice)).toEqual([]);
+      const { y, height: tall } = await box(notice);
+      expect(y + tall).toBeLessThanOrEqual(height);
+    },
+  );
+
   it('the update banner sits below the keypad, full width, its two buttons on one line', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'banner-'));
     let server: StaticServer | undefined;
