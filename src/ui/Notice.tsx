@@ -43,8 +43,14 @@ export function useNotice(durationMs = 2500): [NoticeState | null, Say] {
  * layout, where it pushes the content beside it aside rather than covering it.
  */
 export function Notice({ notice, testId }: { notice: NoticeState | null; testId: string }) {
+  const region = useRef<HTMLDivElement>(null);
+  // Where the screen is too short for everything (a long result on the smallest phone), the
+  // screen scrolls rather than let the notice fall below its edge unseen.
+  useEffect(() => {
+    if (notice) region.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [notice]);
   return (
-    <div class="notice" role="status" aria-live="polite" data-testid={testId}>
+    <div ref={region} class="notice" role="status" aria-live="polite" data-testid={testId}>
       {notice && (
         <span key={notice.id} class="notice-body">
           <span class="notice-text">{notice.text}</span>
