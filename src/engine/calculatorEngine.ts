@@ -6,6 +6,7 @@
  *      `enterValue(value)`, and
  *      `loadStoredState()` / `loadSlots()` for what the stores hold.
  * Out: `getSnapshot()`, one read-only object with everything the screen draws;
+ *      `carried()`, the calculation in progress, for a reload to carry across;
  *      `subscribe(listener)` says when it changes (once per input).
  *
  * Which input reaches which handler:
@@ -25,6 +26,7 @@
  * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
  * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
  * | loadSlots()                  | _loadConfig                                   |
+ * | resume(carried)              | the calculation a reload carried across       |
  *
  * Evaluation runs strictly left to right with one pending operator; "+" and "-" take a
  * time, "x" and "÷" a plain number. The phases (`EngineSnapshot.phase`):
@@ -37,6 +39,7 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
+import type { CarriedCalculation } from './carriedCalculation';
 import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
 import { isDigit, type Digit, type Key, type Operator } from './keys';
 import { Observable } from './observable';
@@ -273,6 +276,27 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     });
   }
 
+  /**
+   * Takes up a calculation carried across a reload (see `carried`): the entry, the operator,
+   * the expression and the accumulator as they were, in the mode they were typed in. The
+   * mode is not written to the settings: it was the stored one when it was carried.
+   */
+  resume(carried: CarriedCalculation): void {
+    this.update(() => {
+      this.currentEntry = carried.currentEntry;
+      this.resultText = carried.resultText;
+      this.currentOperator = carried.currentOperator;
+      this.resultSeconds = carried.resultSeconds;
+      this.accumulatorSeconds = carried.accumulatorSeconds;
+      this.exactResult = carried.exactResult;
+      this.exactAccumulator = carried.exactAccumulator;
+      this.isFirstOperand = carried.isFirstOperand;
+      this.expressionLog = carried.expressionLog;
+      this.showSeconds = carried.showSeconds;
+      this.slotViews = undefined;
+    });
+  }
+
   // --- The way out --------------------------------------------------------------------
 
   protected snapshot(): EngineSnapshot {
@@ -287,6 +311,22 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       resultIsExact: showsExactValue(resultText, this.exactResult),
       showSeconds,
       slots: this.slots(),
+    };
+  }
+
+  /** The calculation in progress, everything `resume` needs to take it up again. */
+  carried(): CarriedCalculation {
+    return {
+      currentEntry: this.currentEntry,
+      resultText: this.resultText,
+      currentOperator: this.currentOperator,
+      resultSeconds: this.resultSeconds,
+      accumulatorSeconds: this.accumulatorSeconds,
+      exactResult: this.exactResult,
+      exactAccumulator: this.exactAccumulator,
+      isFirstOperand: this.isFirstOperand,
+      expressionLog: this.expressionLog,
+      showSeconds: this.showSeconds,
     };
   }
 

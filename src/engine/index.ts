@@ -8,3 +8,4 @@ export * from './saveFailures';
 export * from './calculatorEngine';
 export * from './exact';
 export * from './paste';
+export * from './carriedCalculation';

@@ -23,7 +23,7 @@ import {
   type SaveFailure,
   type SlotKey,
 } from '../engine';
-import type { LogOperation } from './models/logOperation';
+import { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';
 import {
@@ -38,19 +38,6 @@ import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
 
-type HistoryModel = typeof import('./models/logOperation');
-
-/**
- * The history's model: fetched with the first write or read of the history, not at start.
- * Once here it is taken as it is: even a dynamic import of a module already loaded answers
- * in a later task, and after a tap the browser runs that task only once the tap's frame is
- * drawn, which would hold each "=" back from the database by a frame.
- */
-let historyModelLoaded: HistoryModel | undefined;
-const historyModel = (): Promise<HistoryModel> =>
-  historyModelLoaded
-    ? Promise.resolve(historyModelLoaded)
-    : import('./models/logOperation').then((model) => (historyModelLoaded = model));
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
 
@@ -337,9 +324,6 @@ export class DatabaseProvider implements MemoryPort {
 
   /** Writes the engine's record of one "=", made into the history's model first. */
   async addRecord(record: HistoryRecord): Promise<void> {
-    const { LogOperation } =
-      historyModelLoaded ??
-      (await this.reported(historyModel(), (reason) => ({ kind: 'history', record, reason })));
     await this.addOperation(LogOperation.from(record));
   }
 
@@ -348,12 +332,9 @@ export class DatabaseProvider implements MemoryPort {
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const [rows, { LogOperation }] = await Promise.all([
-      this.withDatabase((db) =>
-        db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
-      ),
-      historyModel(),
-    ]);
+    const rows = await this.withDatabase((db) =>
+      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+    );
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {

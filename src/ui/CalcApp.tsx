@@ -3,9 +3,9 @@ import type { AppUpdate } from '../platform/appUpdate';
 import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 import { watchInputModality } from './inputModality';
-import { saveFailures } from '../engine';
-import { lazyPart } from './lazyPart';
 import { installPressFeedback } from './pressFeedback';
+import { SaveNotice } from './SaveNotice';
+import { UpdateBanner } from './UpdateBanner';
 import { useStore } from './useStore';
 
 export const APP_TITLE = 'Calculator App';
@@ -14,24 +14,6 @@ export interface CalcAppProps {
   readonly state: CalcAppState;
   readonly home: HomeServices;
   readonly update: AppUpdate;
-}
-
-/**
- * The save notice and the update banner are fetched when there is one to show, or before,
- * with the first input (main.tsx).
- */
-export const banners = lazyPart(() => import('./banners'));
-
-function SaveNoticeOnFailure() {
-  const { notice } = useStore(saveFailures);
-  const parts = banners.use(notice);
-  return parts ? <parts.SaveNotice /> : null;
-}
-
-function UpdateBannerWhenReady({ update }: { update: AppUpdate }) {
-  const { ready } = useStore(update);
-  const parts = banners.use(ready);
-  return parts ? <parts.UpdateBanner update={update} /> : null;
 }
 
 /** The root: the theme and the one page of the app. */
@@ -52,8 +34,8 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
       <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
-      <SaveNoticeOnFailure />
-      <UpdateBannerWhenReady update={update} />
+      <SaveNotice />
+      <UpdateBanner update={update} />
     </div>
   );
 }
