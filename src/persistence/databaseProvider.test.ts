@@ -438,6 +438,29 @@ describe('getValores and updateMemoria', () => {
 });
 
 describe('the history', () => {
+  it.each([
+    ['with the timestamp index', undefined],
+    [
+      'without it (its name taken by a table of another tool)',
+      (file: BetterSqlite3.Database) => file.exec('CREATE TABLE Operations_timestamp (x)'),
+    ],
+  ])('gives records of one clock reading newest written first, %s', async (_, seed) => {
+    const { provider } = fixture(seed);
+    const same = at(3, 250_000);
+    const entries = Array.from({ length: 12 }, (_, i) => new LogOperation(`op ${i}`, 'r', same));
+    // Not awaited one by one: taps made before the app was live are replayed in one task.
+    await Promise.all([
+      provider.addOperation(new LogOperation('earlier', 'r', at(2))),
+      ...entries.map((entry) => provider.addOperation(entry)),
+      provider.addOperation(new LogOperation('later', 'r', at(4))),
+    ]);
+    expect((await provider.getOperations()).map((e) => e.operation)).toEqual([
+      'later',
+      ...entries.map((e) => e.operation).reverse(),
+      'earlier',
+    ]);
+  });
+
   it('gives the 200 newest of 250 first, and clearing removes all 250', async () => {
     const { provider, inspect } = fixture();
     const entries = Array.from(

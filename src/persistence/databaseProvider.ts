@@ -40,6 +40,12 @@ export const DATABASE_NAME = 'CodeSQLite.db3';
 
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
+/**
+ * Newest first by the stored time; records of the same reading of the clock (taps made
+ * before the app was live, replayed in one go) in the order they were written. The index on
+ * the timestamp holds the row id beside it, so this order is read off the index too.
+ */
+export const HISTORY_ORDER = 'timestamp DESC, id DESC';
 
 const CREATE_VALORES =
   'CREATE TABLE IF NOT EXISTS Valores (' +
@@ -333,7 +339,7 @@ export class DatabaseProvider implements MemoryPort {
    */
   async getOperations(): Promise<LogOperation[]> {
     const rows = await this.withDatabase((db) =>
-      db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
+      db.query('Operations', { orderBy: HISTORY_ORDER, limit: HISTORY_LIMIT }),
     );
     const entries: LogOperation[] = [];
     for (const row of rows) {
