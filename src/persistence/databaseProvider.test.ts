@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -596,5 +596,47 @@ describe('wired to the engine', () => {
       await again.loadSlots();
       expect(again.getSnapshot().slots.Mem3.value).toBe('01:30');
     });
+  });
+});
+
+describe('storage deleted under the app', () => {
+  /** The Node engine, where the first UPDATE finds the file gone, as the browser's reports it. */
+  function deletedOnFirstUpdate(directory: string): SqlEngine {
+    const engine = new NodeSqlEngine(directory);
+    let deleted = false;
+    return Object.assign(Object.create(engine) as SqlEngine, {
+      connect: async (path: string): Promise<SqlConnection> => {
+        const connection = await engine.connect(path);
+        return {
+          all: (sql, args) => connection.all(sql, args),
+          close: () => connection.close(),
+          run: async (sql, args) => {
+            if (deleted || !sql.startsWith('UPDATE')) return connection.run(sql, args);
+            deleted = true;
+            for (const name of readdirSync(directory)) rmSync(join(directory, name));
+            const lost = new Error('The stored files were deleted');
+            lost.name = 'StorageLostError';
+            throw lost;
+          },
+        };
+      },
+    });
+  }
+
+  it('stores the slot in the new file before the screen is told to read it', async () => {
+    const { directory } = fixture();
+    const reads: Promise<Valores>[] = [];
+    const provider: DatabaseProvider = new DatabaseProvider(
+      deletedOnFirstUpdate(directory),
+      () => {},
+      { report: (failure) => failure.kind === 'storageReset' && reads.push(provider.getValores()) },
+    );
+    await provider.getValores();
+    expect(await provider.updateMemoria('Mem1', '02:00')).toBe(1);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    expect((await reads[0]!).Mem1).toBe('02:00');
+    expect((await new DatabaseProvider(new NodeSqlEngine(directory)).getValores()).Mem1).toBe(
+      '02:00',
+    );
   });
 });

@@ -139,7 +139,8 @@ export class DatabaseProvider implements MemoryPort {
       // A request sent before another one learnt of the loss ran on the new file with the
       // old connection, which that file's tables are not set up for: it runs again too.
       if (!lost && this.held === db) throw error;
-      if (lost && this.held === db) {
+      const first = lost && this.held === db;
+      if (first) {
         this.held = undefined;
         this.opening = undefined;
         this.log('Los archivos de la base de datos se borraron; se empieza uno nuevo.');
@@ -147,12 +148,18 @@ export class DatabaseProvider implements MemoryPort {
           this.engine,
           this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME),
         );
-        this.failures.report({ kind: 'storageReset' });
       }
-      const fresh = await this.database;
-      // The slot writes need row 1, which a new file does not have yet.
-      await this.readOrMakeRow(fresh);
-      return work(fresh);
+      const again = (async () => {
+        const fresh = await this.database;
+        // The slot writes need row 1, which a new file does not have yet.
+        await this.readOrMakeRow(fresh);
+        return work(fresh);
+      })();
+      // The user is told, and the screen reads the new file, once this write is in it: read
+      // before, the slots would show the empty file and lose the value just stored.
+      if (first)
+        void again.catch(() => {}).then(() => this.failures.report({ kind: 'storageReset' }));
+      return again;
     }
   }
 
