@@ -23,6 +23,20 @@ export type Request =
       readonly sql: string;
       readonly args: readonly SqlValue[];
     }
+  /**
+   * A statement that changes rows, under a key its tab made (the tab's own id and a
+   * sequence number): the worker applies it at most once for that key, and answers a second
+   * request with the outcome of the first. So a write whose answer was lost with the tab
+   * that ran it can be sent to the next holder, which tells whether it was applied.
+   */
+  | {
+      readonly op: 'write';
+      readonly connection: number;
+      readonly path: string;
+      readonly key: string;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
   | { readonly op: 'close'; readonly connection: number }
   | { readonly op: 'rename'; readonly from: string; readonly to: string }
   | { readonly op: 'importFile'; readonly path: string; readonly bytes: Uint8Array };
@@ -32,6 +46,7 @@ export interface Results {
   exists: boolean;
   connect: null;
   run: RunResult;
+  write: RunResult;
   all: Row[];
   close: null;
   rename: null;

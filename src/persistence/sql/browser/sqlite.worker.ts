@@ -28,6 +28,7 @@ import {
   type Results,
   type ToWorker,
 } from './protocol';
+import { keyedWrite } from './keyedWrite';
 import { copyIntoPool, type CopyKind } from './poolFiles';
 
 interface Sqlite {
@@ -454,7 +455,7 @@ async function handle(owner: string, request: Request, look: Look): Promise<Resu
   let sqlite = await openPool();
   look.pool = sqlite;
   look.deleted = fresh ? Promise.resolve(false) : poolDeleted();
-  const statement = request.op === 'run' || request.op === 'all';
+  const statement = request.op === 'run' || request.op === 'all' || request.op === 'write';
   if (deletionSeen || (!statement && (await look.deleted))) {
     dropDeletedPool(sqlite);
     sqlite = await openPool();
@@ -481,6 +482,15 @@ async function handle(owner: string, request: Request, look: Look): Promise<Resu
           lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db),
         };
       });
+    }
+    case 'write': {
+      const connection = await connectionFor(sqlite, owner, request.connection, request.path);
+      return connections.statement(connection, (db) =>
+        keyedWrite(sqlite3, db, request.key, (sql, args) => execute(sqlite3, db, sql, args), {
+          sql: request.sql,
+          args: request.args,
+        }),
+      );
     }
     case 'all': {
       const connection = await connectionFor(sqlite, owner, request.connection, request.path);
@@ -557,7 +567,7 @@ const executor: Executor = {
     } catch (error) {
       outcome = { ok: false, failure: describe(error) };
     }
-    if (request.op !== 'run' && request.op !== 'all') return { outcome };
+    if (request.op !== 'run' && request.op !== 'all' && request.op !== 'write') return { outcome };
     const connections = started?.connections;
     const connection = connections?.get(owner, request.connection);
     if (!connections || !connection) return { outcome };
