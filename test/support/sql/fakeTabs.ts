@@ -212,7 +212,7 @@ class FakeSqlite implements Executor {
         value = { ok: true, value: null };
         break;
       case 'write': {
-        const done = this.disk.keys.get(request.key);
+        const done = request.keyed ? this.disk.keys.get(request.key) : undefined;
         if (done) {
           value = { ok: true, value: done };
           break;
@@ -228,7 +228,7 @@ class FakeSqlite implements Executor {
           changes: 1,
           lastInsertRowid: BigInt(this.disk.committed.length),
         };
-        this.disk.keys.set(request.key, result);
+        if (request.keyed) this.disk.keys.set(request.key, result);
         value = { ok: true, value: result };
         this.disk.afterRun?.(owner, request);
         return { outcome: { ...value, inTransaction: this.#open.has(owner) }, changed };

@@ -53,6 +53,26 @@ describe('a keyed write', () => {
     expect(operations()).toEqual(['a']);
   });
 
+  it('whose commit fails leaves no transaction open behind it', () => {
+    const { db, write, operations } = setUp();
+    write('tab:1', 'a');
+    // A commit refused: a deferred foreign key check stands in for a disk with no room.
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    db.exec('CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    const execute = (sql: string, args: readonly SqlValue[]) =>
+      db.selectObjects(sql, args as SqlValue[] as never) as Row[];
+    expect(() =>
+      keyedWrite(sqlite3, db as Database, 'tab:2', execute, {
+        sql: 'INSERT INTO child (p) VALUES (?)',
+        args: [7n],
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
+    expect(write('tab:3', 'b')).toMatchObject({ changes: 1 });
+    expect(operations()).toEqual(['a', 'b']);
+  });
+
   it('inside a transaction goes with it', () => {
     const { db, write, operations, keys } = setUp();
     db.exec('BEGIN');
@@ -65,11 +85,16 @@ describe('a keyed write', () => {
     expect([operations(), keys()]).toEqual([['a'], ['tab:1']]);
   });
 
-  it('keeps the latest 500 keys only', () => {
-    const { write, keys } = setUp();
-    for (let n = 1; n <= 520; n++) write(`tab:${n}`, `op ${n}`);
+  it('keeps the latest 64 keys only, in one page', () => {
+    const { db, write, keys } = setUp();
+    for (let n = 1; n <= 150; n++) write(`${'f'.repeat(16)}:${n}`, `op ${n}`);
     const kept = keys();
-    expect(kept).toHaveLength(500);
-    expect([kept[0], kept.at(-1)]).toEqual(['tab:21', 'tab:520']);
+    expect(kept).toHaveLength(64);
+    expect(new Set(kept)).toEqual(
+      new Set(Array.from({ length: 64 }, (_, i) => `${'f'.repeat(16)}:${87 + i}`)),
+    );
+    // An old key is forgotten: sent again so late, its write would run a second time.
+    expect(write(`${'f'.repeat(16)}:1`, 'op 1')).toMatchObject({ changes: 1 });
+    expect(db.selectValue("SELECT count(*) FROM dbstat WHERE name = 'WriteKeys'")).toBe(1);
   });
 });

@@ -37,6 +37,7 @@ function openTab(origin: Origin, name: string): Tab {
         connection: 1,
         path: PATH,
         key: `${name}:${++writes}`,
+        keyed: false,
         sql,
         args: [],
       }),
@@ -301,21 +302,26 @@ describe('the holding tab', () => {
     expect(committed(origin, 'B')).toEqual(['INSERT x']);
   });
 
-  it.each(['A', 'B'])(
-    'sends a keyed write of %s that its worker ran and died on to the next, which applies it once',
-    async (writer) => {
-      const { origin, a, b } = await twoTabs();
-      const tab = writer === 'A' ? a : b;
-      origin.disk.afterRun = (owner, request) => {
-        if (owner !== writer || request.op !== 'write') return;
-        origin.disk.afterRun = undefined;
-        a.tab.workers[0]!.crash('out of memory');
-      };
-      await expect(tab.write('INSERT x')).resolves.toMatchObject({ changes: 1 });
-      expect(a.tab.workers).toHaveLength(2);
-      expect(committed(origin, writer)).toEqual(['INSERT x']);
-    },
-  );
+  it.each([
+    // A tab's own worker runs its write plain the first time: nothing tells whether it ran.
+    ['A', 'its own worker', 'fails'],
+    ['B', 'the holder’s worker', 'answered'],
+  ])('a write of %s, when %s dies after running it: %s', async (writer, _, expected) => {
+    const { origin, a, b } = await twoTabs();
+    const tab = writer === 'A' ? a : b;
+    origin.disk.afterRun = (owner, request) => {
+      if (owner !== writer || request.op !== 'write') return;
+      origin.disk.afterRun = undefined;
+      a.tab.workers[0]!.crash('out of memory');
+    };
+    const outcome = await tab.write('INSERT x').then(
+      () => 'answered',
+      () => 'fails',
+    );
+    expect(outcome).toBe(expected);
+    // Applied once either way: a keyed write sent again is answered from its key.
+    expect(committed(origin, writer)).toEqual(['INSERT x']);
+  });
 
   it('rolls back what a tab that closed left open, and serves the others on', async () => {
     const { origin, a, b } = await twoTabs();

@@ -103,7 +103,13 @@ function isRead(request: Request): boolean {
 }
 
 /** A write the worker applies at most once, so that sending it again is harmless. */
-const isKeyed = (request: Request): boolean => request.op === 'write';
+const isKeyed = (request: Request): boolean => request.op === 'write' && request.keyed;
+
+/** From now on the entry's write goes keyed, wherever it is sent. */
+function keyed(entry: Entry): void {
+  if (entry.request.op === 'write' && !entry.request.keyed)
+    entry.request = { ...entry.request, keyed: true };
+}
 
 const opensTransaction = (sql: string): boolean => /^\s*(BEGIN|SAVEPOINT)\b/i.test(sql);
 
@@ -120,7 +126,7 @@ const RESTART_DELAY_MS = 100;
 const MAX_RESTART_DELAY_MS = 10_000;
 
 interface Entry {
-  readonly request: Request;
+  request: Request;
   resolve(value: Results[Op]): void;
   reject(error: Error): void;
   resends: number;
@@ -365,6 +371,8 @@ export class TabLink {
             continue;
           }
           const attempt = ++this.#lastAttempt;
+          // Another tab runs it, and may go before it answers: the key is noted with it.
+          keyed(entry);
           const message: BusMessage = {
             kind: 'request',
             holder,
@@ -647,6 +655,8 @@ export class TabLink {
     const request = entry.request;
     const mayHaveRun = out.go;
     if (entry.resends < MAX_RESENDS && (!mayHaveRun || isRead(request) || isKeyed(request))) {
+      // Sent again keyed, wherever it goes next: this tab's own worker may be the next.
+      keyed(entry);
       // Stays first in the queue, for the next holder.
       entry.resends += 1;
       return;

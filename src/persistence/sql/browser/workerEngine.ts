@@ -48,7 +48,7 @@ export function browserEnvironment(): LinkEnvironment {
 
 /** The keys of this tab's writes: its own id, and a number that grows with each write. */
 class WriteKeys {
-  readonly #writer = randomId();
+  readonly #writer = randomId().slice(0, 16);
   #last = 0;
   next(): string {
     return `${this.#writer}:${++this.#last}`;
@@ -72,7 +72,15 @@ class WorkerConnection implements SqlConnection {
   write(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
     if (this.#closed) return Promise.reject(new Error('The connection is closed'));
     const key = this.#keys.next();
-    return this.#link.send({ op: 'write', connection: this.#id, path: this.#path, key, sql, args });
+    const request = {
+      op: 'write',
+      connection: this.#id,
+      path: this.#path,
+      key,
+      sql,
+      args,
+    } as const;
+    return this.#link.send({ ...request, keyed: false });
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
