@@ -108,6 +108,11 @@ async function start(): Promise<void> {
   carry = () => carryAcrossReload(carriedText(engine.carried()));
   // Slots stored in another tab show here too.
   platform.sqlEngine.onChange?.(() => void engine.loadSlots());
+  // Slots that could not be read are read again when the page is shown again (besides with
+  // the next input): the storage may be back by then.
+  addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') engine.retryUnavailable();
+  });
   // Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
   let shownReset: number | undefined;
   saveFailures.subscribe(() => {

@@ -153,6 +153,10 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private readonly slotValues = emptyTexts();
   /** Whether the stored slots have been read once. */
   private slotsLoaded = false;
+  /** The last read of the stored slots failed, and none has succeeded yet. */
+  private slotsUnavailable = false;
+  /** A read of the stored slots under way, so that inputs do not pile more on. */
+  private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
 
@@ -177,6 +181,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A keypad or keyboard key. */
   press = (key: Key): void => {
+    this.retryUnavailable();
     switch (key) {
       case '+':
       case '-':
@@ -198,11 +203,13 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A tap on a slot's main control: it does what the slot's offer says, or nothing. */
   tapSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot)) this.updateMemory(slot);
   };
 
   /** A tap on a slot's reset control; nothing while the control is not shown. */
   resetSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot) && this.getSnapshot().slots[slot].showReset) this.resetMemory(slot);
   };
 
@@ -262,16 +269,42 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
    * what they hold, and until a first read has succeeded they offer nothing.
    */
   async loadSlots(): Promise<void> {
+    const reading = this.readSlots();
+    this.slotsReading = reading;
+    try {
+      await reading;
+    } finally {
+      if (this.slotsReading === reading) this.slotsReading = undefined;
+    }
+  }
+
+  /**
+   * Reads the stored slots again if they have never been read because the storage failed:
+   * any input does (a tap is the user waiting for them), and so may the platform when the
+   * storage may be back (the page shown again, another tab's commit).
+   */
+  retryUnavailable(): void {
+    if (this.slotsUnavailable && !this.slotsReading) void this.loadSlots();
+  }
+
+  private async readSlots(): Promise<void> {
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
+      // Slots read once keep what they hold; never read, they say that they cannot be.
+      if (!this.slotsLoaded && !this.slotsUnavailable)
+        this.update(() => {
+          this.slotsUnavailable = true;
+          this.slotViews = undefined;
+        });
       return;
     }
     this.update(() => {
       for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;
+      this.slotsUnavailable = false;
       this.slotViews = undefined;
     });
   }
@@ -334,11 +367,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
       const loaded = this.slotsLoaded;
+      const unavailable = this.slotsUnavailable;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
           const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
-          return [key, { value, loaded, ...offer }];
+          return [key, { value, loaded, unavailable, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };
