@@ -8,25 +8,21 @@
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
 import { hydrate, render } from 'preact';
-import { EARLY_INPUT } from './early/protocol';
-import {
-  CalculatorEngine,
-  carriedText,
-  errorText,
-  readCarried,
-  saveFailures,
-  SETTINGS_KEYS,
-} from './engine';
-import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
+import { EARLY_INPUT } from './startup/early/protocol';
+import { CalculatorEngine, carriedText, readCarried, SaveFailures } from './engine';
+import { errorText, SETTINGS_KEYS } from './kernel';
+import { afterNextFrame } from './startup/early/frame';
+import { appliedHint, keepHint } from './startup/early/hint';
+import { appTree, STATIC_TRANSLATOR, type AppParts } from './startup/firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
-import { configureSettings, getSettings } from './persistence/settings/settingsStore';
+import { sharedSettings } from './persistence/settings/settingsStore';
 import {
   AdService,
   checkForGDPR,
-  consentObtained,
+  ConsentState,
   InitializationHelper,
   startupConsentStep,
 } from './platform/consent/consentFlow';
@@ -39,7 +35,7 @@ import { AppUpdate } from './platform/appUpdate';
 import { carryAcrossReload, takeCarried } from './platform/reloadCarry';
 import { isNativePlatform, platformServices } from './platform/select';
 import { watchVersionChange } from './platform/serviceWorker';
-import { main } from './startup';
+import { main } from './startup/sequence';
 import { CalcAppState } from './ui/appState';
 import type { HomeServices } from './ui/CalculatorHome';
 import { loadSheets } from './ui/home/lazySheets';
@@ -67,15 +63,16 @@ async function start(): Promise<void> {
 
   const platform = await platformServices(debugLog);
 
-  configureSettings(platform.settingsBackend);
-  DatabaseProvider.configure(platform.sqlEngine, debugLog);
-
-  const db = () => DatabaseProvider.db;
+  // The app's stores, each made once here and handed to whoever needs it.
+  const saveFailures = new SaveFailures();
+  const getSettings = sharedSettings(platform.settingsBackend);
+  const database = new DatabaseProvider(platform.sqlEngine, debugLog, saveFailures);
+  const consentState = new ConsentState();
 
   // Nothing waits for a script to draw the first frame any more, so the two stores start
   // opening now: the SQLite worker with the slots' row, which the memory bank's load then
   // takes, and the settings.
-  let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = db().getValores();
+  let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = database.getValores();
   firstValores.catch(() => {});
   getSettings().catch(() => {});
   const consentDeps = { consent: platform.consent, settings: getSettings, log: debugLog };
@@ -83,7 +80,7 @@ async function start(): Promise<void> {
   const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
   // Each finished write says so in the debug log: the reliability tests count on these lines.
-  const history = historyPort(db);
+  const history = historyPort(database);
   const engine = new CalculatorEngine({
     history: {
       addOperation: (record) =>
@@ -94,12 +91,12 @@ async function start(): Promise<void> {
     settings: getSettings,
     memory: {
       getValores: () => {
-        const read = firstValores ?? db().getValores();
+        const read = firstValores ?? database.getValores();
         firstValores = undefined;
         return read;
       },
       updateMemoria: (column, value) =>
-        db()
+        database
           .updateMemoria(column, value)
           .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
     },
@@ -143,8 +140,8 @@ async function start(): Promise<void> {
   function startHome(): void {
     void _incrementCounterAndRequestReview(getSettings, platform.review, debugLog);
     void _requestTrackingAuthorization(platform.tracking, debugLog);
-    void checkForGDPR(getSettings);
-    db()
+    void checkForGDPR(getSettings, consentState);
+    database
       .getDatabasePath()
       .catch((error: unknown) =>
         debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
@@ -156,12 +153,13 @@ async function start(): Promise<void> {
   const home: HomeServices = {
     engine,
     history: {
-      getOperations: () => db().getOperations(),
-      clearOperations: () => db().clearOperations(),
+      getOperations: () => database.getOperations(),
+      clearOperations: () => database.clearOperations(),
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
-    consentObtained: () => consentObtained,
+    failures: saveFailures,
+    consentObtained: () => consentState.consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
     onStart: startHome,
     afterFirstFrame: () => {
@@ -239,11 +237,9 @@ async function start(): Promise<void> {
       if (event.target instanceof Element && event.target.closest('.update-banner')) return;
       removeEventListener('pointerdown', fetchLater, true);
       removeEventListener('keydown', fetchLater, true);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!appUpdate.accepted) void loadSheets().catch(() => {});
-        }),
-      );
+      afterNextFrame(() => {
+        if (!appUpdate.accepted) void loadSheets().catch(() => {});
+      });
     };
     addEventListener('pointerdown', fetchLater, { capture: true, passive: true });
     addEventListener('keydown', fetchLater, { capture: true, passive: true });

@@ -5,7 +5,7 @@
  * numbers: they are 64-bit integers.
  */
 import type { Exact } from './exact';
-import type { PendingOperator } from './calculatorEngine';
+import type { PendingOperator } from './keys';
 import { inRange, seconds as inSeconds, type Seconds } from './seconds';
 
 export interface CarriedCalculation {

@@ -33,8 +33,12 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   }, [isDarkMode]);
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
-      <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
-      <SaveNotice />
+      <CalculatorHome
+        onToggleTheme={() => void state._toggleTheme()}
+        isDarkMode={isDarkMode}
+        services={home}
+      />
+      <SaveNotice failures={home.failures} />
       <UpdateBanner update={update} />
     </div>
   );
