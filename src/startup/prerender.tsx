@@ -54,9 +54,10 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
   if (hint.seconds) engine.assumeTimeFormat(true);
   const home: HomeServices = {
     engine,
-    history: { getOperations: never, clearOperations: never },
+    history: { getOperations: never, clearOperations: never, addOperation: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    fileShare: { shareFile: never },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,
