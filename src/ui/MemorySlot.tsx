@@ -12,6 +12,8 @@ export interface MemorySlotProps {
   readonly loading: boolean;
   /** Counts the stores into this slot: each new count flashes it. */
   readonly flash?: number | undefined;
+  /** The database could not be read: the slot says so until a read succeeds. */
+  readonly unavailable?: boolean;
   readonly onTap: (key: SlotKey) => void;
   readonly onReset: (key: SlotKey) => void;
   /** A long press on a filled slot after "=": the result replaces its value. */
@@ -29,6 +31,7 @@ export function MemorySlot({
   offer,
   loading,
   flash,
+  unavailable = false,
   onTap,
   onReset,
   onReplace,
@@ -43,7 +46,9 @@ export function MemorySlot({
     ? t('_memoriaVacia', { n })
     : offer.tap === 'recall'
       ? t('_recuperarMemoria', { n, value: said })
-      : t('_memoria', { n, value: said });
+      : unavailable
+        ? `${t('_memoria', { n, value: '' })} ${t('_almacenamientoNoDisponible')}`
+        : t('_memoria', { n, value: said });
   const action = offer.tap === 'store' ? `. ${t('_guardarEnMemoria', { n })}` : '';
   // The name begins with the text on the slot, so that voice control finds it by what it reads.
   const name = value ? `${value}, ${described}${action}` : `${described}${action}`;
@@ -51,11 +56,12 @@ export function MemorySlot({
     <div class="slot">
       <button
         type="button"
-        class={`slot-main${offer.greyText ? ' grey' : ''}${loading ? ' loading' : ''}${hold.holding ? ' holding' : ''}`}
+        class={`slot-main${offer.greyText ? ' grey' : ''}${loading ? ' loading' : ''}${unavailable ? ' unavailable' : ''}${hold.holding ? ' holding' : ''}`}
         data-testid={`memory-${slotKey}`}
         disabled={offer.tap === 'none' && !full}
         aria-disabled={full ? 'true' : undefined}
         aria-busy={loading ? 'true' : undefined}
+        title={unavailable ? t('_almacenamientoNoDisponible') : undefined}
         aria-label={name}
         onClick={() => {
           if (!hold.fired()) onTap(slotKey);

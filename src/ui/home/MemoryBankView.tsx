@@ -29,7 +29,8 @@ export function MemoryBankView({ slots, flashed, onTap, onReset, onReplace }: Me
               slotKey={key}
               value={slots[key].value}
               offer={slots[key]}
-              loading={!slots[key].loaded}
+              loading={!slots[key].loaded && !slots[key].unavailable}
+              unavailable={slots[key].unavailable}
               flash={flashed?.key === key ? flashed.count : undefined}
               onTap={onTap}
               onReset={onReset}
