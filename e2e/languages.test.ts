@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES } from '../src/i18n/locale';
 import { BrowserSession, chromiumPath, CHROMIUM_ARGS, type PageSession } from './support/browser';
 import { CalculatorPage } from './support/calculator';
+import { chromiumEnv } from './support/fonts';
 import { spills } from './support/layout';
 import { serveDirectory, type StaticServer } from './support/staticServer';
 
@@ -202,6 +203,7 @@ describe('device languages without a file of their own name', () => {
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS],
+      env: chromiumEnv(),
     });
     try {
       const context = await other.newContext({ locale: device, viewport: NARROW });

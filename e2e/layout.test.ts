@@ -30,12 +30,14 @@ const SIZES: [number, number][] = [
   [412, 915],
   [915, 412],
 ];
+/** Under DejaVu, the second set of fonts (see support/fonts.ts), the narrowest phone is enough. */
+const sizes = process.env.E2E_FONTS === 'dejavu' ? SIZES.slice(0, 1) : SIZES;
 const LOCALES = ['en-US', 'ar'];
 const shots = process.env.SCREENSHOT_DIR;
 const LOOKS = shots ? (['light', 'dark'] as const) : (['light'] as const);
 
 describe.each(LOCALES)('in %s', (locale) => {
-  it.each(SIZES)('at %ix%i nothing leaves its box', { timeout: 180_000 }, async (width, height) => {
+  it.each(sizes)('at %ix%i nothing leaves its box', { timeout: 180_000 }, async (width, height) => {
     const found: Record<string, string[]> = {};
     for (const look of LOOKS) {
       const browser = await BrowserSession.launch(
