@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine } from '../engine';
 import {
   InMemoryHistory,
@@ -9,6 +9,16 @@ import {
 } from '../../test/support/engine/inMemory';
 import type { HistoryRecord } from '../engine';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+
+// A wait ends when what it waits for happens: the first sheet to open waits for the sheets'
+// module, which a busy machine may take seconds to compile. The bound only ends a failing test.
+configure({ asyncUtilTimeout: 15_000 });
+
+// The clock stands still unless a test moves it: how long a press is held is the test's
+// choice, never the machine's pace.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+});
 
 afterEach(() => {
   cleanup();
@@ -64,12 +74,10 @@ describe('opening the history', () => {
     ['a tap with no press before it (keyboard, assistive technology)', false, 0],
     ['a press held longer than the early read stays good', true, 1_500],
   ])('reads again for %s', async (_, pressed, heldMs) => {
-    vi.useFakeTimers({ toFake: ['performance'] });
     const home = renderHome([() => [entry('stale')], () => [entry('current')]]);
     if (pressed) fireEvent.pointerDown(home.button, { button: 0 });
     vi.advanceTimersByTime(heldMs);
     fireEvent.click(home.button);
-    vi.useRealTimers();
     const expected = pressed ? 'current' : 'stale';
     expect(await home.shown()).toEqual([expected]);
     expect(home.getOperations).toHaveBeenCalledTimes(pressed ? 2 : 1);
@@ -126,13 +134,17 @@ describe('the sheet drawn while the finger is down', () => {
   });
 
   it('leaves the screen live for a press no tap completes, then drops the sheet', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
     const home = renderHome([() => [entry('read')]]);
     fireEvent.pointerDown(home.button, { button: 0 });
     await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
     expect(home.view.queryByTestId('history-sheet')).toBeNull();
     type('5');
     expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
-    await waitFor(() => expect(ahead(home)).toBeNull(), { timeout: 2000 });
+    vi.advanceTimersByTime(999);
+    expect(ahead(home)).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await waitFor(() => expect(ahead(home)).toBeNull());
   });
 
   it('drops the sheet when focus finds its way into it before the tap', async () => {
