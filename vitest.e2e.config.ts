@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'DejaVu fonts',
           include: UNDER_BOTH_FONTS,
-          env: { E2E_FONTS: 'dejavu' },
+          env: { E2E_FONTS: 'dejavu', E2E_FONTS_PASS: 'second' },
         },
       },
     ],

@@ -30,8 +30,8 @@ const SIZES: [number, number][] = [
   [412, 915],
   [915, 412],
 ];
-/** Under DejaVu, the second set of fonts (see support/fonts.ts), the narrowest phone is enough. */
-const sizes = process.env.E2E_FONTS === 'dejavu' ? SIZES.slice(0, 1) : SIZES;
+/** Run again under the second set of fonts (vitest.e2e.config.ts), the narrowest phone is enough. */
+const sizes = process.env.E2E_FONTS_PASS === 'second' ? SIZES.slice(0, 1) : SIZES;
 const LOCALES = ['en-US', 'ar'];
 const shots = process.env.SCREENSHOT_DIR;
 const LOOKS = shots ? (['light', 'dark'] as const) : (['light'] as const);
