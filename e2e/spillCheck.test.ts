@@ -3,7 +3,7 @@
 // whose line box is taller than the line it sits on is not taken for one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSession, type PageSession } from './support/browser';
-import { FONT_SETS, phoneFontsInstalled, type Fonts } from './support/fonts';
+import { installedFontSets, type Fonts } from './support/fonts';
 import { spills } from './support/layout';
 
 const page = (body: string) =>
@@ -50,7 +50,7 @@ const FITTING = page(
   ].join(''),
 );
 
-describe.each(FONT_SETS)('with the %s fonts', (fonts: Fonts) => {
+describe.each(installedFontSets())('with the %s fonts', (fonts: Fonts) => {
   let browser: BrowserSession;
   let session: PageSession;
 
@@ -63,30 +63,27 @@ describe.each(FONT_SETS)('with the %s fonts', (fonts: Fonts) => {
     await browser?.close();
   });
 
-  it.skipIf(fonts === 'phone' && !phoneFontsInstalled())(
-    'draws with its own faces, whatever the machine has installed',
-    async () => {
-      await session.page.setContent(
-        page('<p id="latin">Calculator</p><p id="arabic" lang="ar">الآلة الحاسبة</p>'),
-      );
-      const cdp = await browser.context.newCDPSession(session.page);
-      await cdp.send('DOM.enable');
-      await cdp.send('CSS.enable');
-      const { root } = await cdp.send('DOM.getDocument');
-      const faces = async (selector: string) => {
-        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-        const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-        return used.map((font) => font.familyName);
-      };
-      if (fonts === 'phone') {
-        expect(await faces('#latin')).toEqual(['Roboto']);
-        expect(await faces('#arabic')).toContain('Noto Sans Arabic');
-      } else {
-        expect(await faces('#latin')).toEqual(['DejaVu Sans']);
-        expect(await faces('#arabic')).toEqual(['DejaVu Sans']);
-      }
-    },
-  );
+  it('draws with its own faces, whatever the machine has installed', async () => {
+    await session.page.setContent(
+      page('<p id="latin">Calculator</p><p id="arabic" lang="ar">الآلة الحاسبة</p>'),
+    );
+    const cdp = await browser.context.newCDPSession(session.page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const faces = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return used.map((font) => font.familyName);
+    };
+    if (fonts === 'phone') {
+      expect(await faces('#latin')).toEqual(['Roboto']);
+      expect(await faces('#arabic')).toContain('Noto Sans Arabic');
+    } else {
+      expect(await faces('#latin')).toEqual(['DejaVu Sans']);
+      expect(await faces('#arabic')).toEqual(['DejaVu Sans']);
+    }
+  });
 
   it.each(SPILLING)('finds %s', async (_, body, says) => {
     await session.page.setContent(page(body));

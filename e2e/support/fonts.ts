@@ -19,6 +19,11 @@ export function phoneFontsInstalled(): boolean {
   return PHONE_FONT_DIRS.every((dir) => existsSync(dir));
 }
 
+/** The sets this machine has the fonts of. */
+export function installedFontSets(): Fonts[] {
+  return FONT_SETS.filter((fonts) => fonts !== 'phone' || phoneFontsInstalled());
+}
+
 /**
  * The set the tests use unless one names its own: E2E_FONTS when set, else the phone's,
  * else (a machine that could not install them) DejaVu's.
