@@ -50,6 +50,12 @@ const FITTING = page(
   ].join(''),
 );
 
+/** The face each set draws Latin and Arabic text with. */
+const FACES: Record<Fonts, { latin: string[]; arabic: string }> = {
+  phone: { latin: ['Roboto'], arabic: 'Noto Sans Arabic' },
+  dejavu: { latin: ['DejaVu Sans'], arabic: 'DejaVu Sans' },
+};
+
 describe.each(installedFontSets())('with the %s fonts', (fonts: Fonts) => {
   let browser: BrowserSession;
   let session: PageSession;
@@ -76,13 +82,8 @@ describe.each(installedFontSets())('with the %s fonts', (fonts: Fonts) => {
       const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       return used.map((font) => font.familyName);
     };
-    if (fonts === 'phone') {
-      expect(await faces('#latin')).toEqual(['Roboto']);
-      expect(await faces('#arabic')).toContain('Noto Sans Arabic');
-    } else {
-      expect(await faces('#latin')).toEqual(['DejaVu Sans']);
-      expect(await faces('#arabic')).toEqual(['DejaVu Sans']);
-    }
+    expect(await faces('#latin')).toEqual(FACES[fonts].latin);
+    expect(await faces('#arabic')).toContain(FACES[fonts].arabic);
   });
 
   it.each(SPILLING)('finds %s', async (_, body, says) => {

@@ -12,12 +12,12 @@ export interface Spill {
  * Every spill on the page, as laid out now. A box spills when it leaves its parent's box (a
  * fixed layer: the window), or when its content is wider than it. A text spills when its
  * glyphs leave the box it is laid out in, sideways by their advance, up and down by their ink
- * as the font draws them (measured on a canvas in the same font) give or take a quarter of the
- * font size for accents and tails, or when they leave the surface they are drawn on (the
- * nearest box that clips or paints a background or border; else the window). The font's line
- * box, which tall fonts let stick out of a line and nobody sees, counts for nothing.
- * Scrolling lists may be taller than they are high, never wider. Half a pixel of rounding is
- * let through.
+ * as the font draws them (measured on a canvas in the same font) give or take 0.4 of the font
+ * size for marks above and below the letters, or when they leave the surface they are drawn
+ * on (the nearest box that clips or paints a background or border; else the window). The
+ * font's line box, which tall fonts let stick out of a line and nobody sees, counts for
+ * nothing. Scrolling lists may be taller than they are high, never wider. Half a pixel of
+ * rounding is let through.
  */
 export function spills(page: Page): Promise<Spill[]> {
   return page.evaluate(() => {
@@ -138,9 +138,10 @@ export function spills(page: Page): Promise<Spill[]> {
       const surface = surfaceOf(container);
       const surfaceBox = surface.box ?? { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
       const holderStyle = getComputedStyle(holder);
-      // Accents over capitals and tails under the line may reach past a line as high as the
-      // font's own (the phone fonts draw Vietnamese and Romanian so): a little, never a line.
-      const reach = parseFloat(holderStyle.fontSize) / 4;
+      // Marks over capitals and under letters may reach past a line as high as the font's
+      // ascent and descent, as the fonts draw them (Roboto's Vietnamese and Romanian, DejaVu's
+      // Arabic, by up to a third of the size): a little, never a line.
+      const reach = parseFloat(holderStyle.fontSize) * 0.4;
       const { above, below, ascent } = ink(
         text,
         holderStyle,
