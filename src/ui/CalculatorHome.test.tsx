@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, SaveFailures } from '../engine';
 import {
   InMemoryHistory,
@@ -9,9 +9,14 @@ import {
 } from '../../test/support/engine/inMemory';
 import type { HistoryRecord } from '../engine';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+import { loadSheets } from './home/lazySheets';
 
-// A wait ends when what it waits for happens: the first sheet to open waits for the sheets'
-// module, which a busy machine may take seconds to compile. The bound only ends a failing test.
+// The sheets' chunk, fetched once here: its first load in a test run costs the time of
+// compiling it, which on a loaded machine outlasts the waits for a sheet below.
+beforeAll(() => loadSheets());
+
+// A wait ends when what it waits for happens; its bound only ends a failing test, and stays
+// clear of the pace of a busy machine.
 configure({ asyncUtilTimeout: 15_000 });
 
 // The clock stands still unless a test moves it: how long a press is held is the test's
@@ -39,9 +44,10 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
   const services: HomeServices = {
     engine,
-    history: { getOperations, clearOperations: async () => {} },
+    history: { getOperations, clearOperations: async () => {}, addOperation: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
+    fileShare: { shareFile: async () => 'downloaded' },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,

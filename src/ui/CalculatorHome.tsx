@@ -65,7 +65,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const expressionName = t('_expresionValor', {
     value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
   });
-  const takesNumber = calc.currentOperator === 'x' || calc.currentOperator === '÷';
+  const takesNumber = calc.expects === 'number';
 
   return (
     <>
@@ -95,7 +95,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           <div class="top-bar-end">
             <button
               type="button"
-              class="pill icon-pill"
+              class="pill icon-pill theme-toggle"
               data-testid="theme-toggle"
               aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
               onClick={onToggleTheme}
@@ -121,6 +121,17 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             onOpen={sheets.showForms}
           />
           <div class="display-row">
+            <button
+              type="button"
+              class="tape-button"
+              data-testid="tape-button"
+              aria-label={t('_verCinta')}
+              aria-haspopup="dialog"
+              onPointerDown={() => void loadSheets().catch(() => {})}
+              onClick={sheets.showTape}
+            >
+              <Icon name="receipt_long" size={24} />
+            </button>
             <div
               class="expression-line"
               data-testid="expression-line"
@@ -180,6 +191,23 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClear={sheets.askClearHistory}
           onUse={takesNumber ? undefined : outside.takeCard}
           copy={outside.copy}
+          onReopen={sheets.reopen}
+          exportTo={{
+            read: services.history.getOperations,
+            share: (file) => services.fileShare.shareFile(file),
+          }}
+          notice={overlay.notice}
+        />
+      )}
+      {drawn && overlay.kind === 'tape' && (
+        <drawn.LiveTapeSheet snapshot={calc} onClose={sheets.close} />
+      )}
+      {drawn && overlay.kind === 'reopened' && (
+        <drawn.RecordTapeSheet
+          record={overlay.record}
+          onUse={takesNumber ? undefined : outside.takeCard}
+          onSave={(record) => sheets.saveReopened(record, t('_cintaGuardada'))}
+          onClose={sheets.close}
         />
       )}
       {drawn && overlay.kind === 'forms' && (
