@@ -88,7 +88,13 @@ export class BrowserSession {
    */
   static async launch(
     viewport: { width: number; height: number } = { width: 412, height: 915 },
-    options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference'; fonts?: Fonts } = {},
+    options: {
+      locale?: string;
+      reducedMotion?: 'reduce' | 'no-preference';
+      /** A touch screen: the coarse pointer of a phone or a tablet. */
+      hasTouch?: boolean;
+      fonts?: Fonts;
+    } = {},
   ): Promise<BrowserSession> {
     const { fonts, ...contextOptions } = options;
     const profile = await mkdtemp(join(tmpdir(), 'e2e-profile-'));
