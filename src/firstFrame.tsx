@@ -8,9 +8,12 @@
 import {
   FIRST_FRAME_KEY,
   SECONDS_ATTRIBUTE,
+  SLOTS_KEY,
   THEME_ATTRIBUTE,
   type FirstFrameHint,
+  type SlotTexts,
 } from './early/protocol';
+import { SLOT_KEYS, type SlotKey, type SlotViews } from './engine';
 import type { Translator } from './i18n/translations';
 import type { AppUpdate } from './platform/appUpdate';
 import type { CalcAppState } from './ui/appState';
@@ -63,6 +66,34 @@ export function keepHint(applied: FirstFrameHint, current: () => FirstFrameHint)
       localStorage.setItem(FIRST_FRAME_KEY, next);
     } catch {
       // Storage full or switched off: the next first frame is the light HH:MM one.
+    }
+  };
+}
+
+/** The six values as the engine keys them. */
+export const slotRecord = (slots: SlotTexts): Record<SlotKey, string> =>
+  Object.fromEntries(SLOT_KEYS.map((key, i) => [key, slots[i]])) as Record<SlotKey, string>;
+
+/**
+ * Keeps the slots' copy for the next first frame equal to what is shown, once the slots are
+ * known: written whenever a slot changes here (a store, a reset, the database's row, another
+ * tab's change read again). `drawn` is what the first frame showed, which needs no write.
+ */
+export function keepSlots(drawn: readonly string[] | undefined, current: () => SlotViews) {
+  let last = drawn ? JSON.stringify(drawn) : undefined;
+  let views: SlotViews | undefined;
+  return () => {
+    const slots = current();
+    if (slots === views) return;
+    views = slots;
+    if (!SLOT_KEYS.every((key) => slots[key].loaded)) return;
+    const next = JSON.stringify(SLOT_KEYS.map((key) => slots[key].value));
+    if (next === last) return;
+    last = next;
+    try {
+      localStorage.setItem(SLOTS_KEY, next);
+    } catch {
+      // Storage full or switched off: the next first frame waits for the database.
     }
   };
 }

@@ -8,9 +8,17 @@
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
 import { hydrate, render } from 'preact';
-import { EARLY_INPUT } from './early/protocol';
+import { claimEarlySlots, EARLY_INPUT } from './early/protocol';
 import { CalculatorEngine, errorText, saveFailures, SETTINGS_KEYS } from './engine';
-import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
+import {
+  appliedHint,
+  appTree,
+  keepHint,
+  keepSlots,
+  slotRecord,
+  STATIC_TRANSLATOR,
+  type AppParts,
+} from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
@@ -102,12 +110,13 @@ async function start(): Promise<void> {
   }));
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
+  // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
+  // once; the database's row replaces them when it arrives.
+  const drawnSlots = claimEarlySlots();
+  if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
+  engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 
   const appUpdate = new AppUpdate();
-
-  /** Settles with the read of the stored seconds mode, once the home screen has started it. */
-  let timeFormatRead: (read: Promise<void>) => void = () => {};
-  const timeFormatLoaded = new Promise<Promise<void>>((done) => (timeFormatRead = done));
 
   /** The home screen's start-up steps, in order; none waits for the one before. */
   function startHome(): void {
@@ -120,7 +129,6 @@ async function start(): Promise<void> {
         debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
       );
     void engine.loadStoredState();
-    timeFormatRead(engine.loadTimeFormat());
   }
 
   const home: HomeServices = {
@@ -156,24 +164,36 @@ async function start(): Promise<void> {
     render(appTree(translator, parts), root);
   }
 
-  /** The longest the early taps wait for the stored settings before they are replayed. */
-  const SETTINGS_WAIT_MS = 1000;
-
   /**
-   * The taps made before the app was live are replayed once the stored theme and seconds
-   * mode are in: a stored HH:MM:SS mode arriving after them would start the entry afresh.
-   * Settings that never answer hold them back for a second at most.
+   * The taps made before the app was live are replayed as soon as the screen is hydrated,
+   * in the theme and seconds mode the first frame showed: the stored ones are being read
+   * (started here, before the replay, so that a replayed toggle comes after the read), and
+   * a stored seconds mode that differs from the one shown starts the entry afresh.
    */
-  async function takeOverInput(): Promise<void> {
+  function takeOverInput(): void {
     const input = window[EARLY_INPUT];
     if (!input) return;
-    const settings = Promise.all([
-      appState._loadThemePreference(),
-      timeFormatLoaded.then((read) => read),
-    ]);
-    await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
+    void appState._loadThemePreference();
+    void engine.loadTimeFormat();
     const replayed = input.takeOver();
     if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
+  }
+
+  /**
+   * The prerendered screen becomes the app's at once, before the translations are here: the
+   * markup was rendered with exactly these inputs, so hydration finds every element and
+   * attribute as it expects; the texts follow when the translator is shown. (The
+   * development server has no prerendered markup: its screen is rendered at mount.)
+   */
+  function hydrateNow(): void {
+    const element = document.getElementById('app');
+    if (!element?.firstElementChild) return;
+    root = element;
+    try {
+      hydrate(appTree(STATIC_TRANSLATOR, parts), element);
+    } finally {
+      takeOverInput();
+    }
   }
 
   async function localiseApp(): Promise<Translator> {
@@ -231,6 +251,7 @@ async function start(): Promise<void> {
     else addEventListener('load', register, { once: true });
   }
 
+  hydrateNow();
   void main({
     log: debugLog,
     bindToolkit: () => {},
@@ -239,17 +260,15 @@ async function start(): Promise<void> {
     ads: platform.ads,
     consentStep: () => startupConsentStep(consentDeps),
     mount: (translator) => {
-      const element = document.getElementById('app');
-      if (!element) throw new Error('#app is missing');
-      root = element;
+      if (!root) {
+        const element = document.getElementById('app');
+        if (!element) throw new Error('#app is missing');
+        root = element;
+      }
       try {
-        // The markup was rendered with exactly these inputs, so hydration finds every
-        // element and attribute as it expects; the live render then changes what differs.
-        // (The development server has no prerendered markup, and renders from nothing.)
-        if (element.firstElementChild) hydrate(appTree(STATIC_TRANSLATOR, parts), element);
         show(shown ?? translator);
       } finally {
-        void takeOverInput();
+        takeOverInput();
       }
     },
   });

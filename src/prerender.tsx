@@ -4,13 +4,16 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine } from './engine';
-import type { FirstFrameHint } from './early/protocol';
-import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
+import { CalculatorEngine, EMPTY_SLOT, memorySlotOffer } from './engine';
+import { MARKUP_SLOT, type SlotMarkup } from './early/hint';
+import type { FirstFrameHint, SlotTexts } from './early/protocol';
+import { appTree, slotRecord, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from './platform/appUpdate';
 import { CalcAppState } from './ui/appState';
 import type { HomeServices } from './ui/CalculatorHome';
+import { Localized } from './ui/i18n';
 import { Icon } from './ui/icons';
+import { MemorySlot } from './ui/MemorySlot';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -19,6 +22,8 @@ export interface Prerendered {
   readonly app: string;
   /** The theme toggle's icon in the dark look, which the early script puts in its place. */
   readonly darkToggleIcon: string;
+  /** A known slot, filled and empty, which the early script draws with the slots' copy. */
+  readonly slotMarkup: SlotMarkup;
 }
 
 /** Replaces `pattern` once, and fails the build when the markup no longer has it. */
@@ -44,14 +49,21 @@ function forThePolicy(html: string): string {
   return html;
 }
 
-/** The app's parts in their initial state, with the look of `hint`, and nothing behind them. */
-export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false }): AppParts {
+/**
+ * The app's parts in their initial state, with the look of `hint` and the slots of `slots`
+ * (not known without), and nothing behind them.
+ */
+export function staticParts(
+  hint: FirstFrameHint = { dark: false, seconds: false },
+  slots?: SlotTexts,
+): AppParts {
   const engine = new CalculatorEngine({
     history: { addOperation: never },
     settings: never,
     memory: { getValores: never, updateMemoria: never },
   });
   if (hint.seconds) engine.assumeTimeFormat(true);
+  if (slots) engine.assumeSlots(slotRecord(slots));
   const home: HomeServices = {
     engine,
     history: { getOperations: never, clearOperations: never },
@@ -70,9 +82,25 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
 export const staticMarkup = (parts: AppParts): string =>
   forThePolicy(withoutLocaleTexts(renderToString(appTree(STATIC_TRANSLATOR, parts))));
 
+/** Slot Mem1, known, holding `value` (its text left empty), before any operator. */
+const knownSlot = (value: string) =>
+  renderToString(
+    <Localized translator={STATIC_TRANSLATOR}>
+      <MemorySlot
+        slotKey={MARKUP_SLOT}
+        value=""
+        offer={memorySlotOffer(value, '')}
+        loading={false}
+        onTap={() => {}}
+        onReset={() => {}}
+      />
+    </Localized>,
+  );
+
 export function prerender(): Prerendered {
   return {
     app: staticMarkup(staticParts()),
     darkToggleIcon: renderToString(<Icon name="light_mode" size={30} />),
+    slotMarkup: { filled: knownSlot('01:00'), empty: knownSlot(EMPTY_SLOT) },
   };
 }

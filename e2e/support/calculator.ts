@@ -14,13 +14,16 @@ export class CalculatorPage {
 
   /**
    * Waits until the app answers taps itself (the prerendered screen is there from the first
-   * paint, its taps queued until then) and the stored slots have arrived from the database.
+   * paint, its taps queued until then) and the stored slots have arrived from the database
+   * (until then the slots may show their copy from the last run, and the bank is busy).
    */
   async ready(): Promise<void> {
     await this.byTestId('key-7').waitFor();
     await this.page.waitForFunction(() => !('__earlyInput' in window));
     await this.page.waitForFunction(
-      () => document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '',
+      () =>
+        document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '' &&
+        document.querySelector('.memory-bank:not([aria-busy])') !== null,
     );
   }
 

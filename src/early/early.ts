@@ -2,44 +2,53 @@
  * The page's first script, a small classic one at the start of the body: it runs before the
  * prerendered screen is parsed, and so before its first paint.
  *
- * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
- *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the
- *    few places that differ are changed as the parser inserts them, which a mutation
- *    observer sees before anything is drawn. The language and the text direction the app
- *    will choose from the device's are set too.
+ * 1. It gives the first frame the theme, the seconds mode and the memory slots last shown,
+ *    from copies kept in `localStorage` (protocol.ts), or empty slots on a first run. The
+ *    prerendered screen is the light, HH:MM one with its slots not known; the few places
+ *    that differ are changed as the parser inserts them, which a mutation observer sees
+ *    before anything is drawn. The language and the text direction the app will choose
+ *    from the device's are set too.
  * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
  * 3. It keeps the taps and key presses made on the static screen before the app is live,
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
- *    replays them in order.
+ *    replays them in order. Digits among the first of them show in the entry line at once.
  */
 import { chooseLocale, textDirection } from '../i18n/locale';
-import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
+import { HOLDER_LOCK, POOL_DIRECTORY } from '../persistence/sql/browser/protocol';
 import {
   EARLY_INPUT,
+  EARLY_SLOTS,
   EARLY_WORKER,
   type EarlyWorker,
   FIRST_FRAME_KEY,
+  FIRST_RUN_SLOTS,
   parseHint,
+  parseSlots,
   SECONDS_ATTRIBUTE,
+  SLOTS_KEY,
+  type SlotTexts,
   THEME_ATTRIBUTE,
   type EarlyInput,
 } from './protocol';
-import { ATTRIBUTES_ONLY, hintChanges } from './hint';
+import { ATTRIBUTES_ONLY, type Changes, hintChanges, slotChanges, type SlotMarkup } from './hint';
+import { startEcho } from './echo';
 import { installInputQueue } from './queue';
 
 /** The theme toggle's icon in the dark look, drawn at build time (see vite.config.ts). */
 declare const __DARK_TOGGLE_ICON__: string;
+/** A known memory slot, filled and empty, drawn at build time. */
+declare const __SLOT_MARKUP__: SlotMarkup;
 
-function readHint() {
+function read<T>(key: string, parse: (text: string | null) => T | undefined): T | undefined {
   try {
-    return parseHint(localStorage.getItem(FIRST_FRAME_KEY));
+    return parse(localStorage.getItem(key));
   } catch {
-    // Storage switched off: the first frame is the light HH:MM one.
+    // Storage switched off: the first frame is the light HH:MM one, its slots unknown.
     return undefined;
   }
 }
 
-const hint = readHint();
+const hint = read(FIRST_FRAME_KEY, parseHint);
 const root = document.documentElement;
 
 // The language the app will choose from the device's, and with it the text direction: a
@@ -55,30 +64,62 @@ try {
 root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
 if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
 
-if (hint?.dark || hint?.seconds) {
-  const pending = hintChanges(hint, __DARK_TOGGLE_ICON__);
-  // An element is changed once it is complete: something after it, or the end of the
-  // document, has been parsed. The one change of attributes alone is made on sight.
-  const complete = (element: Element) => {
-    if (element.matches(ATTRIBUTES_ONLY)) return true;
-    for (let node: Node | null = element; node; node = node.parentNode)
-      if (node.nextSibling) return true;
-    return document.readyState !== 'loading';
-  };
-  const apply = () => {
-    for (const [selector, change] of pending) {
-      const element = document.querySelector(selector);
-      if (element && complete(element)) {
-        change(element);
-        pending.delete(selector);
-      }
+/**
+ * The changes still to make to the prerendered screen. An element is changed once it is
+ * complete: something after it, or the end of the document, has been parsed. The one change
+ * of attributes alone is made on sight.
+ */
+const pending: Changes = new Map();
+let observer: MutationObserver | undefined;
+const complete = (element: Element) => {
+  if (element.matches(ATTRIBUTES_ONLY)) return true;
+  for (let node: Node | null = element; node; node = node.parentNode)
+    if (node.nextSibling) return true;
+  return document.readyState !== 'loading';
+};
+const apply = () => {
+  for (const [selector, change] of pending) {
+    const element = document.querySelector(selector);
+    if (element && complete(element)) {
+      change(element);
+      pending.delete(selector);
     }
-    if (pending.size === 0) observer.disconnect();
-  };
-  const observer = new MutationObserver(apply);
-  observer.observe(root, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', apply, { once: true });
+  }
+  if (pending.size === 0) {
+    observer?.disconnect();
+    observer = undefined;
+  }
+};
+function change(changes: Changes): void {
+  for (const [selector, change] of changes) pending.set(selector, change);
+  if (!observer) {
+    observer = new MutationObserver(apply);
+    observer.observe(root, { childList: true, subtree: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', apply, { once: true });
+  }
+  apply();
 }
+
+if (hint?.dark || hint?.seconds) change(hintChanges(hint, __DARK_TOGGLE_ICON__));
+
+// The memory slots as last shown, or empty on a first run; otherwise they wait for the
+// database. Until the app claims them; from then on the app draws them.
+let slotsDrawn: SlotTexts | undefined;
+let slotsClaimed = false;
+const drawSlots = (slots: SlotTexts) => {
+  if (slotsClaimed) return;
+  slotsDrawn = slots;
+  change(slotChanges(slots, __SLOT_MARKUP__));
+};
+window[EARLY_SLOTS] = {
+  claim() {
+    slotsClaimed = true;
+    return slotsDrawn;
+  },
+};
+const slotsCopy = read(SLOTS_KEY, parseSlots);
+if (slotsCopy) drawSlots(slotsCopy);
 
 const script = document.currentScript;
 
@@ -90,6 +131,23 @@ const native =
   (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ===
   true;
 const workerUrl = native ? undefined : script?.dataset['worker'];
+
+// No copy of the slots, and no database files in the origin's private file system: a first
+// run, whose slots are known to be empty. (No copy but files: an earlier version's data, or
+// the copy was lost; the slots then wait for the database.)
+const storage = navigator.storage as StorageManager | undefined;
+if (!slotsCopy && workerUrl && typeof storage?.getDirectory === 'function') {
+  storage
+    .getDirectory()
+    .then((directory) => directory.getDirectoryHandle(POOL_DIRECTORY[0]))
+    .then(
+      () => {},
+      (error: unknown) => {
+        if (error instanceof DOMException && error.name === 'NotFoundError')
+          drawSlots(FIRST_RUN_SLOTS);
+      },
+    );
+}
 if (workerUrl && typeof Worker === 'function') {
   try {
     const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };
@@ -124,7 +182,15 @@ if (entry) {
   );
 }
 
-const queue = installInputQueue(window);
+// Digits typed before the app is live show in the entry line at once (echo.ts).
+const echo = startEcho(hint?.seconds ?? false);
+const queue = installInputQueue(window, (input) => {
+  const digit = input.kind === 'key' ? input.key : /^key-(\d)$/.exec(input.testId ?? '')?.[1];
+  const entry = echo.next(digit);
+  if (entry === undefined) return;
+  const line = document.querySelector('[data-testid="expression-line"] .entry-part');
+  if (line) line.textContent = entry;
+});
 const input: EarlyInput = {
   takeOver() {
     // Gone once the app is live: whoever looks for it then finds the app answering alone.

@@ -16,6 +16,72 @@ export interface FirstFrameHint {
   readonly seconds: boolean;
 }
 
+/**
+ * `localStorage` key of the memory slots' copy for the first frame: the six values as last
+ * shown, written by every tab whenever its slots change (`localStorage` is shared by the
+ * origin's tabs). The database stays the truth; its row replaces the copy once read.
+ */
+export const SLOTS_KEY = 'firstFrameSlots';
+
+/** The six slot values, Mem1 to Mem6. */
+export type SlotTexts = readonly [string, string, string, string, string, string];
+
+/** The value of a slot that holds nothing. */
+export const EMPTY_SLOT_TEXT = '00:00';
+
+/** The slots of a first run: all six empty. */
+export const FIRST_RUN_SLOTS: SlotTexts = [
+  EMPTY_SLOT_TEXT,
+  EMPTY_SLOT_TEXT,
+  EMPTY_SLOT_TEXT,
+  EMPTY_SLOT_TEXT,
+  EMPTY_SLOT_TEXT,
+  EMPTY_SLOT_TEXT,
+];
+
+/** The longest value a copy may hold; anything longer is no copy of a slot. */
+const LONGEST_SLOT_TEXT = 64;
+
+/** Reads a stored copy of the slots; anything unreadable counts as no copy. */
+export function parseSlots(text: string | null): SlotTexts | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (
+      !Array.isArray(value) ||
+      value.length !== 6 ||
+      !value.every((slot) => typeof slot === 'string' && slot.length <= LONGEST_SLOT_TEXT)
+    )
+      return undefined;
+    return value as unknown as SlotTexts;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The slots the early script drew into the first frame, on `window` under `EARLY_SLOTS`:
+ * from the copy, or all empty on a first run (no copy, and no database files yet), which it
+ * learns a moment later.
+ */
+export interface EarlySlots {
+  /**
+   * What the page shows now, or undefined while the slots wait for the database. From this
+   * call on the early script draws nothing more: the app draws the slots.
+   */
+  claim(): SlotTexts | undefined;
+}
+
+export const EARLY_SLOTS = '__earlySlots';
+
+/** The early slots, once: undefined if none were drawn or there is no early script. */
+export function claimEarlySlots(): SlotTexts | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window[EARLY_SLOTS];
+  delete window[EARLY_SLOTS];
+  return early?.claim();
+}
+
 /** Attributes of `<html>` through which the early script says which hint it applied. */
 export const THEME_ATTRIBUTE = 'data-theme';
 export const SECONDS_ATTRIBUTE = 'data-seconds';
@@ -75,5 +141,6 @@ declare global {
   interface Window {
     [EARLY_INPUT]?: EarlyInput;
     [EARLY_WORKER]?: EarlyWorker;
+    [EARLY_SLOTS]?: EarlySlots;
   }
 }

@@ -21,7 +21,18 @@ function controlOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('button') : null;
 }
 
-export function installInputQueue(scope: Window): EarlyInput {
+/**
+ * What a noted tap or key press was, for `onNoted`: the key it typed (the key's name for a
+ * key press, the control's test id for a tap).
+ */
+export type NotedInput =
+  | { readonly kind: 'click'; readonly testId: string | null }
+  | { readonly kind: 'key'; readonly key: string };
+
+export function installInputQueue(
+  scope: Window,
+  onNoted: (input: NotedInput) => void = () => {},
+): EarlyInput {
   const noted: Noted[] = [];
   let live = false;
 
@@ -35,10 +46,14 @@ export function installInputQueue(scope: Window): EarlyInput {
         target: key.target,
         init: { key: key.key, code: key.code, shiftKey: key.shiftKey, repeat: key.repeat },
       });
+      onNoted({ kind: 'key', key: key.key });
     } else if (event.type === 'click') {
       const control = controlOf(event.target);
-      if (control)
-        noted.push({ kind: 'click', control, testId: control.dataset['testid'] ?? null });
+      if (control) {
+        const testId = control.dataset['testid'] ?? null;
+        noted.push({ kind: 'click', control, testId });
+        onNoted({ kind: 'click', testId });
+      }
     }
     // Default actions stay (focus, a click from Enter on a focused button): only the app's
     // handlers are kept out, so nothing runs twice.

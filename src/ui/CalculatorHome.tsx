@@ -55,8 +55,15 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   // sixteen keys always and the six slots while digits are typed.
   const keypad = useMemo(() => <Keypad onPress={press} />, [press]);
   const memoryBank = useMemo(
-    () => <MemoryBankView slots={calc.slots} onTap={engine.tapSlot} onReset={engine.resetSlot} />,
-    [calc.slots, engine],
+    () => (
+      <MemoryBankView
+        slots={calc.slots}
+        stored={calc.slotsStored}
+        onTap={engine.tapSlot}
+        onReset={engine.resetSlot}
+      />
+    ),
+    [calc.slots, calc.slotsStored, engine],
   );
 
   const minutes = minutesLine(t, calc.resultSeconds);
