@@ -111,12 +111,19 @@ async function start(): Promise<void> {
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
   // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
-  // once; the database's row replaces them when it arrives.
-  const drawnSlots = claimEarlySlots();
+  // once; the database's row replaces them when it arrives. A first run learnt of only now
+  // shows its empty slots at once too, unless the row is here already.
+  const drawnSlots = claimEarlySlots((empty) => {
+    if (!engine.getSnapshot().slotsStored) engine.assumeSlots(slotRecord(empty));
+  });
   if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
   engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 
   const appUpdate = new AppUpdate();
+
+  /** Settles once the slots' first read from the database has ended, however it ended. */
+  let slotsReadOnce: () => void = () => {};
+  const slotsRead = new Promise<void>((done) => (slotsReadOnce = done));
 
   /** The home screen's start-up steps, in order; none waits for the one before. */
   function startHome(): void {
@@ -128,7 +135,7 @@ async function start(): Promise<void> {
       .catch((error: unknown) =>
         debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
       );
-    void engine.loadStoredState();
+    void engine.loadStoredState().finally(slotsReadOnce);
   }
 
   const home: HomeServices = {
@@ -236,10 +243,14 @@ async function start(): Promise<void> {
     addEventListener('keydown', fetchLater, { capture: true, passive: true });
   }
 
+  /** The longest the service worker waits for the slots' first read before it starts. */
+  const OFFLINE_WAIT_MS = 5000;
+
   /**
-   * The service worker fetches the whole app for offline use: only once the page has loaded
-   * and the calculator has drawn its first frame, which neither its registration nor the
-   * storage request then holds up.
+   * The service worker fetches the whole app for offline use: only once the page has loaded,
+   * the calculator has drawn its first frame and the slots have been read from the database
+   * (or a few seconds have gone by), so that its downloads share the link with nothing the
+   * start needs, the SQLite engine above all.
    */
   function goOffline(): void {
     const register = () =>
@@ -247,8 +258,15 @@ async function start(): Promise<void> {
         ({ startOffline }) => startOffline(appUpdate, debugLog),
         (error: unknown) => debugLog('Error al registrar el service worker: ' + errorText(error)),
       );
-    if (document.readyState === 'complete') register();
-    else addEventListener('load', register, { once: true });
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise((done) => addEventListener('load', done, { once: true }));
+    const slotsOrLater = Promise.race([
+      slotsRead,
+      new Promise((done) => setTimeout(done, OFFLINE_WAIT_MS)),
+    ]);
+    void Promise.all([loaded, slotsOrLater]).then(register);
   }
 
   hydrateNow();

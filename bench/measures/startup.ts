@@ -23,7 +23,10 @@ export interface StartupSample {
    * once with nothing; the app shows the digit once it has taken over and replayed it.
    */
   readonly tapShown: number;
+  /** When the slots' text was painted: their copy from the last run, in the first frame. */
   readonly slotsPainted: number;
+  /** The start of the frame after the database's row replaced (or confirmed) the copy. */
+  readonly slotsStored: number;
   /** When the page asked for the SQLite worker's script; after the keypad, or it waited. */
   readonly engineRequested: number;
 }
@@ -106,7 +109,7 @@ async function startOnce(
     // been painted, when a person could first see it.
     if (!(await signals.wait('keypad-painted', SLOTS_TIMEOUT))) return undefined;
     await page.mouse.click(key.x, key.y);
-    if (!(await signals.wait('slots-frame', SLOTS_TIMEOUT))) return undefined;
+    if (!(await signals.wait('slots-stored', SLOTS_TIMEOUT))) return undefined;
     // A tap the page never saw leaves its figure empty, not the start.
     await signals.wait('entry-frame', TAP_TIMEOUT);
   } finally {
@@ -135,6 +138,7 @@ async function startOnce(
     tapInputDelay: timing.tapInputDelay,
     tapShown: records.entryFrame ?? NaN,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,
+    slotsStored: records.slotsStoredFrame ?? NaN,
     engineRequested: timing.engine,
   };
 }

@@ -106,15 +106,15 @@ if (hint?.dark || hint?.seconds) change(hintChanges(hint, __DARK_TOGGLE_ICON__))
 // The memory slots as last shown, or empty on a first run; otherwise they wait for the
 // database. Until the app claims them; from then on the app draws them.
 let slotsDrawn: SlotTexts | undefined;
-let slotsClaimed = false;
+let claimedBy: ((slots: SlotTexts) => void) | undefined;
 const drawSlots = (slots: SlotTexts) => {
-  if (slotsClaimed) return;
+  if (claimedBy) return claimedBy(slots);
   slotsDrawn = slots;
   change(slotChanges(slots, __SLOT_MARKUP__));
 };
 window[EARLY_SLOTS] = {
-  claim() {
-    slotsClaimed = true;
+  claim(later) {
+    claimedBy = later ?? (() => {});
     return slotsDrawn;
   },
 };

@@ -67,19 +67,20 @@ export function parseSlots(text: string | null): SlotTexts | undefined {
 export interface EarlySlots {
   /**
    * What the page shows now, or undefined while the slots wait for the database. From this
-   * call on the early script draws nothing more: the app draws the slots.
+   * call on the early script draws nothing more: the app draws the slots, and `later` is
+   * called instead with a first run's empty slots if that becomes known after the claim.
    */
-  claim(): SlotTexts | undefined;
+  claim(later?: (slots: SlotTexts) => void): SlotTexts | undefined;
 }
 
 export const EARLY_SLOTS = '__earlySlots';
 
 /** The early slots, once: undefined if none were drawn or there is no early script. */
-export function claimEarlySlots(): SlotTexts | undefined {
+export function claimEarlySlots(later?: (slots: SlotTexts) => void): SlotTexts | undefined {
   if (typeof window === 'undefined') return undefined;
   const early = window[EARLY_SLOTS];
   delete window[EARLY_SLOTS];
-  return early?.claim();
+  return early?.claim(later);
 }
 
 /** Attributes of `<html>` through which the early script says which hint it applied. */
