@@ -234,8 +234,8 @@ function rows(
   const slotsAfter4 = st(4, (x) => x.slotsPainted - x.keypadPainted);
   const firstSlotsAfter1 = fv(1, (x) => x.slotsPainted - x.keypadPainted);
   const firstSlotsAfter4 = fv(4, (x) => x.slotsPainted - x.keypadPainted);
-  const tapAfter1 = st(1, (x) => x.tapShown - x.keypadPainted);
-  const tapAfter4 = st(4, (x) => x.tapShown - x.keypadPainted);
+  const tapAfter1 = st(1, (x) => x.tapShown - x.tapAt);
+  const tapAfter4 = st(4, (x) => x.tapShown - x.tapAt);
   const wire = fv(1, (x) => x.wireBytes);
   // The same frame: Element Timing gives both paints the frame's one time.
   const sameFrame = (a: Summary, b: Summary) => a.p50 <= 0 && b.p50 <= 0;
@@ -339,11 +339,19 @@ function rows(
       x4: median(st(4, (x) => x.tapShown)),
     },
     {
-      figure: '  its digit on screen − keypad painted, per run',
+      // The runner taps once the probe's signal of the keypad's paint has reached it, some
+      // tens of milliseconds after that paint: the figure that says what the page does is
+      // from the tap's arrival.
+      figure: '  its digit on screen − the tap reaching the page, per run',
       x1: median(tapAfter1),
       x4: median(tapAfter4),
       target: '≤ 1 frame (16.7) at ×1, ≤ 50 at ×4',
       verdict: verdict(tapAfter1.p50 <= 16.7 && tapAfter4.p50 <= 50),
+    },
+    {
+      figure: '  the tap reaching the page − keypad painted (the runner’s delay)',
+      x1: median(st(1, (x) => x.tapAt - x.keypadPainted)),
+      x4: median(st(4, (x) => x.tapAt - x.keypadPainted)),
     },
     {
       figure: '  its first event answered (first-input, to 8 ms)',

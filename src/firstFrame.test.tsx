@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { hydrate, render } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hintChanges, slotChanges } from './early/hint';
-import { FIRST_RUN_SLOTS, type FirstFrameHint, type SlotTexts } from './early/protocol';
-import { appTree, STATIC_TRANSLATOR } from './firstFrame';
+import {
+  FIRST_RUN_SLOTS,
+  parseSlots,
+  SLOTS_KEY,
+  type FirstFrameHint,
+  type SlotTexts,
+} from './early/protocol';
+import { appTree, keepSlots, slotRecord, STATIC_TRANSLATOR } from './firstFrame';
 import { keysOnly } from './i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';
 
@@ -90,5 +96,29 @@ describe('the first frame', () => {
     expect(app).not.toMatch(/ style=/);
     expect(parsed(app).querySelector('[data-testid="minutes-line"]')!.textContent).toBe('');
     expect(parsed(app).querySelector('.memory-heading')!.textContent).toBe('');
+  });
+});
+
+describe("the slots' copy for the next first frame", () => {
+  it('follows the slots once they are known, and is not written for what it already holds', async () => {
+    localStorage.removeItem(SLOTS_KEY);
+    const parts = staticParts();
+    const engine = parts.home.engine;
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const keep = keepSlots(undefined, () => engine.getSnapshot().slots);
+    engine.subscribe(keep);
+    // Not known yet: nothing to copy.
+    engine.press('1');
+    expect(localStorage.getItem(SLOTS_KEY)).toBeNull();
+
+    engine.assumeSlots(slotRecord(SLOTS));
+    expect(parseSlots(localStorage.getItem(SLOTS_KEY))).toEqual(SLOTS);
+    const writes = setItem.mock.calls.length;
+    engine.press('2');
+    expect(setItem.mock.calls.length).toBe(writes);
+
+    engine.resetSlot('Mem1');
+    expect(parseSlots(localStorage.getItem(SLOTS_KEY))?.[0]).toBe('00:00');
+    setItem.mockRestore();
   });
 });

@@ -15,6 +15,8 @@ export interface StartupSample {
    * 8 ms of the first-input entry.
    */
   readonly tapAnswered: number;
+  /** When that tap reached the page (the first-input entry's start). */
+  readonly tapAt: number;
   /** How long that tap waited for the page before its handlers ran. */
   readonly tapInputDelay: number;
   /**
@@ -127,6 +129,7 @@ async function startOnce(
         performance.getEntriesByType('resource').find((entry) => /sqlite\.worker/.test(entry.name))
           ?.startTime ?? NaN,
       tapAnswered: input ? input.startTime + input.duration : NaN,
+      tapAt: input ? input.startTime : NaN,
       tapInputDelay: input ? input.processingStart - input.startTime : NaN,
     };
   });
@@ -135,6 +138,7 @@ async function startOnce(
     appFirstContentfulPaint: timing.fcp,
     keypadPainted: records.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
     tapAnswered: timing.tapAnswered,
+    tapAt: timing.tapAt,
     tapInputDelay: timing.tapInputDelay,
     tapShown: records.entryFrame ?? NaN,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,

@@ -80,6 +80,11 @@ export class CalculatorPage {
     await this.byTestId('history-button').click();
     const sheet = new HistorySheet(this.page);
     await sheet.root.waitFor();
+    // Drawn ahead during the press, the sheet is shown by the tap and becomes modal (the
+    // screen behind inert, the focus inside) after the frame that shows it.
+    await this.page.waitForFunction(
+      () => (document.querySelector('[data-testid="home-screen"]') as HTMLElement | null)?.inert,
+    );
     return sheet;
   }
 
