@@ -37,11 +37,11 @@ function metaScriptSources(html: string): string {
 
 /**
  * The first frame without any script of the app: the home screen rendered into index.html
- * (src/prerender.tsx), and before it the early script (src/early/early.ts), a small classic
- * script inline in the page, so that the first frame waits for no second request. The
- * policy allows it by its hash, in the page's own policy and in the file the server reads
- * for its header; the build fails when a hash is missing from either. The early script is
- * bundled apart from the app, as one function with nothing to import.
+ * (src/startup/prerender.tsx), and before it the early script (src/startup/early/early.ts), a
+ * small classic script inline in the page, so that the first frame waits for no second
+ * request. The policy allows it by its hash, in the page's own policy and in the file the
+ * server reads for its header; the build fails when a hash is missing from either. The
+ * early script is bundled apart from the app, as one function with nothing to import.
  */
 function firstFrame(): Plugin {
   let base = '/';
@@ -54,8 +54,8 @@ function firstFrame(): Plugin {
       base = config.base;
     },
     async buildStart() {
-      const { module } = await runnerImport<typeof import('./src/prerender')>(
-        '/src/prerender.tsx',
+      const { module } = await runnerImport<typeof import('./src/startup/prerender')>(
+        '/src/startup/prerender.tsx',
         { configFile: false, root, logLevel: 'error' },
       );
       const prerendered = module.prerender();
@@ -72,7 +72,7 @@ function firstFrame(): Plugin {
           write: false,
           target: 'es2022',
           minify: true,
-          lib: { entry: 'src/early/early.ts', formats: ['iife'], name: 'early' },
+          lib: { entry: 'src/startup/early/early.ts', formats: ['iife'], name: 'early' },
         },
       })) as Rolldown.RolldownOutput[];
       earlyCode = output[0]!.output[0].code.trim();

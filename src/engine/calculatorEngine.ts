@@ -37,31 +37,38 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
-import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
-import { isDigit, type Digit, type Key, type Operator } from './keys';
-import { Observable } from './observable';
-import { decideEntry, type EntryDecision, type PastedValue } from './paste';
 import {
   errorText,
   fireAndForget,
+  Observable,
+  SETTINGS_KEYS,
+  type DebugLog,
+  type SettingsSource,
+} from '../kernel';
+import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
+import {
+  expectedOperand,
+  isDigit,
+  type Digit,
+  type Key,
+  type Operand,
+  type Operator,
+  type PendingOperator,
+} from './keys';
+import { decideEntry, type EntryDecision, type PastedValue } from './paste';
+import {
   isSlotKey,
   localNow,
-  SETTINGS_KEYS,
   SLOT_KEYS,
-  type DebugLog,
   type HistoryPort,
   type LocalDateTime,
   type MemoryPort,
-  type SettingsSource,
   type SlotKey,
   type StoredSlots,
 } from './ports';
 import { add, divide, multiply, subtract, ZERO, type Seconds } from './seconds';
 import { EMPTY_SLOT, LOADING_SLOT_OFFER, memorySlotOffer, type SlotViews } from './slots';
 import { convertirATotalSegundos, convertirFormatoHora, formatoValorPrevio } from './time';
-
-/** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
-export type PendingOperator = '' | Operator | '=';
 
 /** Where the calculation stands; see the table of phases above. */
 export type Phase = 'fresh' | 'pending' | 'finished';
@@ -74,6 +81,8 @@ export interface EngineSnapshot {
   readonly phase: Phase;
   /** The operator shown before the entry: "", an operator, or "=" once finished. */
   readonly currentOperator: PendingOperator;
+  /** What the entry takes now: a time, or a plain number after "x" and "÷" (`expectedOperand`). */
+  readonly expects: Operand;
   /** The entry as typed: a time text, or a plain number text after "x" and "÷". */
   readonly currentEntry: string;
   /** The result line: a time text, "0" at the start, or `ERROR_KEY`. */
@@ -111,7 +120,7 @@ export interface EnginePorts {
   readonly now?: () => LocalDateTime;
 }
 
-const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
+const takesPlainNumber = (op: PendingOperator): boolean => expectedOperand(op) === 'number';
 
 function fitsInRange(entry: string): boolean {
   try {
@@ -318,6 +327,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     return {
       phase: this.isFirstOperand ? 'fresh' : currentOperator === '=' ? 'finished' : 'pending',
       currentOperator,
+      expects: expectedOperand(currentOperator),
       currentEntry,
       resultText,
       resultSeconds,

@@ -8,7 +8,7 @@
  * waits, or before any operator; a whole number while "x" or "÷" waits; and after "=" a
  * time starts a new calculation, as a digit typed then does.
  */
-import type { PendingOperator } from './calculatorEngine';
+import { expectedOperand, type PendingOperator } from './keys';
 import { inRange } from './seconds';
 
 export type PastedValue =
@@ -69,7 +69,7 @@ export type EntryDecision =
 
 /** Whether a value from outside may become the entry while `operator` is pending. */
 export function decideEntry(value: PastedValue | null, operator: PendingOperator): EntryDecision {
-  if (operator === 'x' || operator === '÷') {
+  if (expectedOperand(operator) === 'number') {
     if (value?.kind === 'number') return { accepted: true, entry: value.text, startsNew: false };
     return { accepted: false, reason: 'numberExpected' };
   }

@@ -72,7 +72,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   const expressionName = t('_expresionValor', {
     value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
   });
-  const takesNumber = calc.currentOperator === 'x' || calc.currentOperator === '÷';
+  const takesNumber = calc.expects === 'number';
 
   return (
     <>
@@ -102,7 +102,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           <div class="top-bar-end">
             <button
               type="button"
-              class="pill icon-pill"
+              class="pill icon-pill theme-toggle"
               data-testid="theme-toggle"
               aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
               onClick={onToggleTheme}
@@ -181,6 +181,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
       {drawn && overlay.kind === 'history' && (
         <drawn.HistorySheet
           entries={overlay.entries}
+          failures={services.failures}
           shown={overlay.shown}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CalculatorEngine } from '../engine';
+import { CalculatorEngine } from '../../engine';
 import {
   InMemoryHistory,
   InMemoryMemory,
   InMemorySettings,
-} from '../../test/support/engine/inMemory';
+} from '../../../test/support/engine/inMemory';
 import { MOST_ECHOED, startEcho } from './echo';
 
 /** The engine's entry after the same taps, from the same fresh start. */

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { hydrate, render } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import { hintChanges, slotChanges } from './early/hint';
-import {
-  FIRST_RUN_SLOTS,
-  parseSlots,
-  SLOTS_KEY,
-  type FirstFrameHint,
-  type SlotTexts,
-} from './early/protocol';
+import { hintChanges, type FirstFrameHint } from './early/hint';
+import { FIRST_RUN_SLOTS, parseSlots, slotChanges, SLOTS_KEY, type SlotTexts } from './early/slots';
 import { appTree, keepSlots, slotRecord, STATIC_TRANSLATOR } from './firstFrame';
-import { keysOnly } from './i18n/translations';
+import { keysOnly } from '../i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';
 
 /** `html` as the browser holds it, so that markup from anywhere compares as equal. */

@@ -3,52 +3,38 @@
  * prerendered screen is parsed, and so before its first paint.
  *
  * 1. It gives the first frame the theme, the seconds mode and the memory slots last shown,
- *    from copies kept in `localStorage` (protocol.ts), or empty slots on a first run. The
- *    prerendered screen is the light, HH:MM one with its slots not known; the few places
- *    that differ are changed as the parser inserts them, which a mutation observer sees
- *    before anything is drawn. The language and the text direction the app will choose
- *    from the device's are set too.
+ *    from copies kept in `localStorage` (hint.ts, slots.ts), or empty slots on a first run.
+ *    The prerendered screen is the light, HH:MM one with its slots not known; the few
+ *    places that differ are changed as the parser inserts them, which a mutation observer
+ *    sees before anything is drawn. The language and the text direction the app will
+ *    choose from the device's are set too.
  * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
  * 3. It keeps the taps and key presses made on the static screen before the app is live,
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
  *    replays them in order. Digits among the first of them show in the entry line at once.
  */
-import { chooseLocale, textDirection } from '../i18n/locale';
-import { HOLDER_LOCK, POOL_DIRECTORY } from '../persistence/sql/browser/protocol';
-import {
-  EARLY_INPUT,
-  EARLY_SLOTS,
-  EARLY_WORKER,
-  type EarlyWorker,
-  FIRST_FRAME_KEY,
-  FIRST_RUN_SLOTS,
-  parseHint,
-  parseSlots,
-  SECONDS_ATTRIBUTE,
-  SLOTS_KEY,
-  type SlotTexts,
-  THEME_ATTRIBUTE,
-  type EarlyInput,
-} from './protocol';
-import { ATTRIBUTES_ONLY, type Changes, hintChanges, slotChanges, type SlotMarkup } from './hint';
+import { chooseLocale, textDirection } from '../../i18n/locale';
+import { EARLY_WORKER, type EarlyWorker } from '../../persistence/sql/browser/earlyWorker';
+import { HOLDER_LOCK, POOL_DIRECTORY } from '../../persistence/sql/browser/protocol';
 import { startEcho } from './echo';
+import { afterNextFrame } from './frame';
+import { applyHint, changeWhenComplete, readHint } from './hint';
+import { EARLY_INPUT, type EarlyInput } from './protocol';
 import { installInputQueue } from './queue';
+import {
+  EARLY_SLOTS,
+  FIRST_RUN_SLOTS,
+  readSlots,
+  slotChanges,
+  type SlotMarkup,
+  type SlotTexts,
+} from './slots';
 
 /** The theme toggle's icon in the dark look, drawn at build time (see vite.config.ts). */
 declare const __DARK_TOGGLE_ICON__: string;
 /** A known memory slot, filled and empty, drawn at build time. */
 declare const __SLOT_MARKUP__: SlotMarkup;
 
-function read<T>(key: string, parse: (text: string | null) => T | undefined): T | undefined {
-  try {
-    return parse(localStorage.getItem(key));
-  } catch {
-    // Storage switched off: the first frame is the light HH:MM one, its slots unknown.
-    return undefined;
-  }
-}
-
-const hint = read(FIRST_FRAME_KEY, parseHint);
 const root = document.documentElement;
 
 // The language the app will choose from the device's, and with it the text direction: a
@@ -61,47 +47,8 @@ try {
   // No usable device language: the app's own choice follows.
 }
 
-root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
-if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
-
-/**
- * The changes still to make to the prerendered screen. An element is changed once it is
- * complete: something after it, or the end of the document, has been parsed. The one change
- * of attributes alone is made on sight.
- */
-const pending: Changes = new Map();
-let observer: MutationObserver | undefined;
-const complete = (element: Element) => {
-  if (element.matches(ATTRIBUTES_ONLY)) return true;
-  for (let node: Node | null = element; node; node = node.parentNode)
-    if (node.nextSibling) return true;
-  return document.readyState !== 'loading';
-};
-const apply = () => {
-  for (const [selector, change] of pending) {
-    const element = document.querySelector(selector);
-    if (element && complete(element)) {
-      change(element);
-      pending.delete(selector);
-    }
-  }
-  if (pending.size === 0) {
-    observer?.disconnect();
-    observer = undefined;
-  }
-};
-function change(changes: Changes): void {
-  for (const [selector, change] of changes) pending.set(selector, change);
-  if (!observer) {
-    observer = new MutationObserver(apply);
-    observer.observe(root, { childList: true, subtree: true });
-    if (document.readyState === 'loading')
-      document.addEventListener('DOMContentLoaded', apply, { once: true });
-  }
-  apply();
-}
-
-if (hint?.dark || hint?.seconds) change(hintChanges(hint, __DARK_TOGGLE_ICON__));
+const hint = readHint();
+applyHint(hint, __DARK_TOGGLE_ICON__);
 
 // The memory slots as last shown, or empty on a first run; otherwise they wait for the
 // database. Until the app claims them; from then on the app draws them.
@@ -110,7 +57,7 @@ let claimedBy: ((slots: SlotTexts) => void) | undefined;
 const drawSlots = (slots: SlotTexts) => {
   if (claimedBy) return claimedBy(slots);
   slotsDrawn = slots;
-  change(slotChanges(slots, __SLOT_MARKUP__));
+  changeWhenComplete(slotChanges(slots, __SLOT_MARKUP__));
 };
 window[EARLY_SLOTS] = {
   claim(later) {
@@ -118,7 +65,7 @@ window[EARLY_SLOTS] = {
     return slotsDrawn;
   },
 };
-const slotsCopy = read(SLOTS_KEY, parseSlots);
+const slotsCopy = readSlots();
 if (slotsCopy) drawSlots(slotsCopy);
 
 const script = document.currentScript;
@@ -171,24 +118,28 @@ if (workerUrl && typeof Worker === 'function') {
 // the frame is the prerendered screen's alone, and the app's start comes after it.
 const entry = script?.dataset['app'];
 if (entry) {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const script = document.createElement('script');
-      script.type = 'module';
-      script.crossOrigin = '';
-      script.src = entry;
-      document.head.append(script);
-    }),
-  );
+  afterNextFrame(() => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.append(script);
+  });
 }
 
 // Digits typed before the app is live show in the entry line at once (echo.ts).
 const echo = startEcho(hint?.seconds ?? false);
 const queue = installInputQueue(window, (input) => {
-  const digit = input.kind === 'key' ? input.key : /^key-(\d)$/.exec(input.testId ?? '')?.[1];
+  // A digit key is a key of the keypad whose label is a digit.
+  const digit =
+    input.kind === 'key'
+      ? input.key
+      : input.control.classList.contains('key')
+        ? input.control.textContent?.trim()
+        : undefined;
   const entry = echo.next(digit);
   if (entry === undefined) return;
-  const line = document.querySelector('[data-testid="expression-line"] .entry-part');
+  const line = document.querySelector('.expression-line .entry-part');
   if (line) line.textContent = entry;
 });
 const input: EarlyInput = {

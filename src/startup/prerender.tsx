@@ -4,16 +4,16 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine, EMPTY_SLOT, memorySlotOffer } from './engine';
-import { MARKUP_SLOT, type SlotMarkup } from './early/hint';
-import type { FirstFrameHint, SlotTexts } from './early/protocol';
+import { CalculatorEngine, EMPTY_SLOT, memorySlotOffer, SaveFailures } from '../engine';
+import type { FirstFrameHint } from './early/hint';
+import { MARKUP_SLOT, type SlotMarkup, type SlotTexts } from './early/slots';
 import { appTree, slotRecord, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
-import { AppUpdate } from './platform/appUpdate';
-import { CalcAppState } from './ui/appState';
-import type { HomeServices } from './ui/CalculatorHome';
-import { Localized } from './ui/i18n';
-import { Icon } from './ui/icons';
-import { MemorySlot } from './ui/MemorySlot';
+import { AppUpdate } from '../platform/appUpdate';
+import { CalcAppState } from '../ui/appState';
+import type { HomeServices } from '../ui/CalculatorHome';
+import { Localized } from '../ui/i18n';
+import { Icon } from '../ui/icons';
+import { MemorySlot } from '../ui/MemorySlot';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -69,6 +69,7 @@ export function staticParts(
     history: { getOperations: never, clearOperations: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,
     onStart: () => {},

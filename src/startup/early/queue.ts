@@ -10,7 +10,7 @@
 import type { EarlyInput } from './protocol';
 
 type Noted =
-  | { readonly kind: 'click'; readonly control: HTMLElement; readonly testId: string | null }
+  | { readonly kind: 'click'; readonly control: HTMLElement; readonly place: readonly number[] }
   | { readonly kind: 'key'; readonly target: EventTarget | null; readonly init: KeyboardEventInit };
 
 /** Events a control of the app answers; held back from the app while the queue runs. */
@@ -21,12 +21,27 @@ function controlOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('button') : null;
 }
 
+/** Where `element` sits: its index among its parent's children, at each level from the root. */
+function placeOf(element: Element): number[] {
+  const place: number[] = [];
+  for (let node = element; node.parentElement; node = node.parentElement)
+    place.unshift([...node.parentElement.children].indexOf(node));
+  return place;
+}
+
+/** The element at `place` under `root`, if there is one. */
+function elementAt(root: Element, place: readonly number[]): Element | undefined {
+  let node: Element | undefined = root;
+  for (const index of place) node = node?.children[index];
+  return node;
+}
+
 /**
- * What a noted tap or key press was, for `onNoted`: the key it typed (the key's name for a
- * key press, the control's test id for a tap).
+ * What a noted tap or key press was, for `onNoted`: the control tapped, or the name of the
+ * key pressed.
  */
 export type NotedInput =
-  | { readonly kind: 'click'; readonly testId: string | null }
+  | { readonly kind: 'click'; readonly control: HTMLElement }
   | { readonly kind: 'key'; readonly key: string };
 
 export function installInputQueue(
@@ -50,9 +65,8 @@ export function installInputQueue(
     } else if (event.type === 'click') {
       const control = controlOf(event.target);
       if (control) {
-        const testId = control.dataset['testid'] ?? null;
-        noted.push({ kind: 'click', control, testId });
-        onNoted({ kind: 'click', testId });
+        noted.push({ kind: 'click', control, place: placeOf(control) });
+        onNoted({ kind: 'click', control });
       }
     }
     // Default actions stay (focus, a click from Enter on a focused button): only the app's
@@ -61,10 +75,15 @@ export function installInputQueue(
   };
   for (const type of HELD) scope.addEventListener(type, hold, true);
 
-  /** The control as it is on the live page: the same element, unless it was replaced. */
+  /**
+   * The control as it is on the live page: the same element, unless it was replaced; then
+   * the control in its place, since the live screen is drawn from the same markup as the
+   * prerendered one.
+   */
   const liveControl = (entry: Extract<Noted, { kind: 'click' }>): HTMLElement | null => {
-    if (entry.control.isConnected || !entry.testId) return entry.control;
-    return scope.document.querySelector<HTMLElement>(`[data-testid="${entry.testId}"]`);
+    if (entry.control.isConnected) return entry.control;
+    const found = elementAt(scope.document.documentElement, entry.place);
+    return found && controlOf(found) === found ? (found as HTMLElement) : null;
   };
 
   return {

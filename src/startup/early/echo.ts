@@ -6,7 +6,7 @@
  * whose entry then says the same. Anything but a digit ends the echo: what an operator or a
  * toggle does is the engine's alone.
  */
-import { formatoValorPrevio } from '../engine/time';
+import { formatoValorPrevio } from '../../engine/time';
 
 /**
  * The most digits echoed: well inside the 64-bit range of seconds, so that the engine takes
