@@ -101,7 +101,10 @@ async function compressedCopy(file, request) {
   const copies = await Promise.all(
     ENCODINGS.map(async ([coding, suffix]) => {
       const info = await stat(file.path + suffix).catch(() => undefined);
-      return info?.isFile() ? { coding, path: file.path + suffix, info } : undefined;
+      // A copy older than its file is of an earlier version of it (the file was rewritten
+      // after the build): never sent.
+      if (!info?.isFile() || info.mtimeMs < file.info.mtimeMs) return undefined;
+      return { coding, path: file.path + suffix, info };
     }),
   );
   if (!copies.some(Boolean)) return { coding: undefined };

@@ -249,10 +249,12 @@ async function start(): Promise<void> {
   const OFFLINE_WAIT_MS = 5000;
 
   /**
-   * The service worker fetches the whole app for offline use: only once the page has loaded,
-   * the calculator has drawn its first frame and the slots have been read from the database
-   * (or a few seconds have gone by), so that its downloads share the link with nothing the
-   * start needs, the SQLite engine above all.
+   * The service worker fetches the whole app for offline use: only once the page has loaded
+   * and the calculator has drawn its first frame, which neither its registration nor the
+   * storage request then holds up. On a first visit (no worker in control yet, so its
+   * install downloads the whole precache) also only once the slots have been read from the
+   * database, or a few seconds have gone by: its downloads then share the link with nothing
+   * the start needs, the SQLite engine above all.
    */
   function goOffline(): void {
     const register = () =>
@@ -264,10 +266,10 @@ async function start(): Promise<void> {
       document.readyState === 'complete'
         ? Promise.resolve()
         : new Promise((done) => addEventListener('load', done, { once: true }));
-    const slotsOrLater = Promise.race([
-      slotsRead,
-      new Promise((done) => setTimeout(done, OFFLINE_WAIT_MS)),
-    ]);
+    const installed = 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+    const slotsOrLater = installed
+      ? Promise.resolve()
+      : Promise.race([slotsRead, new Promise((done) => setTimeout(done, OFFLINE_WAIT_MS))]);
     void Promise.all([loaded, slotsOrLater]).then(register);
   }
 

@@ -196,6 +196,16 @@ describe('the static server with a build’s compressed copies and script hashes
     expect(png.body.toString()).toBe('png');
   });
 
+  it('sends no copy older than its file: the file was rewritten since the build', async () => {
+    await writeFile(join(folder, 'rewritten.js'), 'export const next = 2;'.padEnd(2000, ' '));
+    await writeFile(join(folder, 'rewritten.js.br'), brotliCompressSync('export const old = 1;'));
+    const earlier = new Date(Date.now() - 60_000);
+    await utimes(join(folder, 'rewritten.js.br'), earlier, earlier);
+    const answer = await raw('rewritten.js', { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString().trim()).toBe('export const next = 2;');
+  });
+
   it('allows the listed inline scripts by their hashes, and nothing else it lists', async () => {
     const policy = (await raw('index.html')).headers['content-security-policy'];
     expect(policy).toBe(await contentSecurityPolicy(folder));
