@@ -14,6 +14,13 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const EARLY_SCRIPT_SLOT = '<!-- early script -->';
 
 /**
+ * The oldest engines the apps declare (android.minWebViewVersion in capacitor.config.ts,
+ * IPHONEOS_DEPLOYMENT_TARGET of the iOS project): the layout's container query units need
+ * Chrome 105 and Safari 16. Syntax newer than that is compiled down.
+ */
+const RUNTIME_TARGET = ['chrome105', 'safari16'];
+
+/**
  * The file beside index.html that lists the hashes of its inline scripts, one source
  * expression a line, for the server's policy (scripts/server.mjs reads it).
  */
@@ -70,7 +77,7 @@ function firstFrame(): Plugin {
         },
         build: {
           write: false,
-          target: 'es2022',
+          target: RUNTIME_TARGET,
           minify: true,
           lib: { entry: 'src/startup/early/early.ts', formats: ['iife'], name: 'early' },
         },
@@ -227,7 +234,7 @@ export const __vitePreload = (load, files) =>
 export default defineConfig({
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    target: RUNTIME_TARGET,
     // Browsers of this target preload modules themselves, all but Safari before 17, which
     // loads the same chunks without the hint: the polyfill would be weight for everyone.
     modulePreload: { polyfill: false },

@@ -146,9 +146,11 @@ async function start(): Promise<void> {
     history: {
       getOperations: () => database.getOperations(),
       clearOperations: () => database.clearOperations(),
+      addOperation: (record) => database.addRecord(record),
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
+    fileShare: platform.fileShare,
     failures: saveFailures,
     consentObtained: () => consentState.consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),

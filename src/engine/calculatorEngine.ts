@@ -101,6 +101,13 @@ export interface EngineSnapshot {
   readonly resultIsExact: boolean;
   readonly showSeconds: boolean;
   /**
+   * The calculation as the history writes it: while it runs, what has been taken so far,
+   * ending in the pending operator ("08:30 + 07:45 + "), the entry being typed not yet part
+   * of it; once "=" has written a record, that record's expression, until a new calculation
+   * starts. Empty before the first operator.
+   */
+  readonly expression: string;
+  /**
    * Each slot's value and what a tap on it offers. The same object until a slot's value or
    * offer changes, so a screen can skip redrawing the slots while digits are typed.
    */
@@ -162,6 +169,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private expressionLog = '';
   /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
   private logPending = false;
+  /** The expression of the last record written, shown until the next calculation starts. */
+  private finishedExpression = '';
 
   private readonly slotValues = emptyTexts();
   /** Whether the slots are known: read from the store once, or taken from its last copy. */
@@ -334,6 +343,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       exactResult: this.exactResult,
       resultIsExact: showsExactValue(resultText, this.exactResult),
       showSeconds,
+      expression: currentOperator === '=' ? this.finishedExpression : this.expressionLog,
       slots: this.slots(),
       slotsStored: this.slotsStored,
     };
@@ -475,6 +485,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         this.log,
         'Error al guardar la operación: ',
       );
+      this.finishedExpression = this.expressionLog;
       this.expressionLog = '';
       this.logPending = false;
     }
@@ -505,6 +516,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.exactResult = EXACT_ZERO;
       this.currentOperator = '';
       this.expressionLog = '';
+      this.finishedExpression = '';
       // accumulatorSeconds stays: the next first operand replaces it before it is read.
     });
   }

@@ -66,9 +66,10 @@ export function staticParts(
   if (slots) engine.assumeSlots(slotRecord(slots));
   const home: HomeServices = {
     engine,
-    history: { getOperations: never, clearOperations: never },
+    history: { getOperations: never, clearOperations: never, addOperation: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    fileShare: { shareFile: never },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,

@@ -45,7 +45,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     const frame = requestAnimationFrame(() => setTimeout(services.afterFirstFrame));
     return () => cancelAnimationFrame(frame);
   }, [services]);
-  useSheetBackAction(open, sheets.close);
+  useSheetBackAction(open, sheets.close, sheets.closeConfirmation);
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
@@ -128,6 +128,17 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             onOpen={sheets.showForms}
           />
           <div class="display-row">
+            <button
+              type="button"
+              class="tape-button"
+              data-testid="tape-button"
+              aria-label={t('_verCinta')}
+              aria-haspopup="dialog"
+              onPointerDown={() => void loadSheets().catch(() => {})}
+              onClick={sheets.showTape}
+            >
+              <Icon name="receipt_long" size={24} />
+            </button>
             <div
               class="expression-line"
               data-testid="expression-line"
@@ -187,6 +198,23 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClear={sheets.askClearHistory}
           onUse={takesNumber ? undefined : outside.takeCard}
           copy={outside.copy}
+          onReopen={sheets.reopen}
+          exportTo={{
+            read: services.history.getOperations,
+            share: (file) => services.fileShare.shareFile(file),
+          }}
+          notice={overlay.notice}
+        />
+      )}
+      {drawn && overlay.kind === 'tape' && (
+        <drawn.LiveTapeSheet snapshot={calc} onClose={sheets.close} />
+      )}
+      {drawn && overlay.kind === 'reopened' && (
+        <drawn.RecordTapeSheet
+          record={overlay.record}
+          onUse={takesNumber ? undefined : outside.takeCard}
+          onSave={(record) => sheets.saveReopened(record, t('_cintaGuardada'))}
+          onClose={sheets.close}
         />
       )}
       {drawn && overlay.kind === 'forms' && (
