@@ -1,9 +1,10 @@
 /**
  * The composition root: picks the platform's services, runs the start-up sequence and
  * mounts the root. The page is on screen before any of this runs: index.html holds the
- * prerendered home screen, in the look the early script gave it (early/early.ts), and
- * mounting hydrates that markup. Taps made on it meanwhile are kept by the early script and
- * replayed once the app's state is ready for them.
+ * prerendered home screen, in the look and with the slots the early script gave it
+ * (startup/early/early.ts), and the entry hydrates that markup at once, before the
+ * translations are here. Taps made on it meanwhile are kept by the early script and
+ * replayed right after.
  */
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
