@@ -178,6 +178,70 @@ function fail(response, error) {
     .end(missing ? 'Not found' : 'Server error');
 }
 
+const METHODS = ['GET', 'HEAD'];
+
+/** The path a request names, or undefined when its target is not a URL. */
+function pathOf(target) {
+  try {
+    return new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function plain(response, status, text, extra = {}) {
+  response.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain', ...extra }).end(text);
+}
+
+function handle(roots, site, request, response) {
+  if (!METHODS.includes(request.method ?? '')) {
+    plain(response, 405, 'Method not allowed', { Allow: METHODS.join(', ') });
+    return;
+  }
+  const urlPath = pathOf(request.url);
+  if (urlPath === undefined) {
+    plain(response, 400, 'Bad request');
+    return;
+  }
+  const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
+  void fileFor(root, `/${urlPath.slice(prefix.length)}`)
+    .then(async (found) => {
+      if (!found) {
+        plain(response, 404, 'Not found');
+        return;
+      }
+      const [policy, copy] = await Promise.all([
+        contentSecurityPolicy(site),
+        compressedCopy(found, request),
+      ]);
+      // The copy sent: a compressed one has a validator of its own.
+      const file = copy?.coding ? copy : found;
+      const tag = copy?.coding
+        ? entityTag(file.info).replace(/"$/, `-${copy.coding}"`)
+        : entityTag(file.info);
+      const headers = {
+        ...HEADERS,
+        'Content-Security-Policy': policy,
+        ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
+        'Content-Type': TYPES[extname(found.path)] ?? 'application/octet-stream',
+        ...(copy ? { Vary: 'Accept-Encoding' } : {}),
+        ...(copy?.coding ? { 'Content-Encoding': copy.coding } : {}),
+        ETag: tag,
+        'Last-Modified': found.info.mtime.toUTCString(),
+      };
+      if (matches(request, tag)) {
+        response.writeHead(304, headers).end();
+        return;
+      }
+      if (request.method === 'HEAD') {
+        response.writeHead(200, headers).end();
+        return;
+      }
+      send(file.path, headers, response);
+    })
+    .catch((error) => fail(response, error));
+}
+
 /**
  * Serves `directory` at the site's root and each of `mounts` (URL prefix → folder) beside it.
  * @param {{ directory: string, port?: number, host?: string, mounts?: Record<string, string> }} options
@@ -190,44 +254,12 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
   ];
   const site = resolve(directory);
   const server = createServer((request, response) => {
-    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
-    void fileFor(root, `/${urlPath.slice(prefix.length)}`)
-      .then(async (found) => {
-        if (!found || (request.method !== 'GET' && request.method !== 'HEAD')) {
-          response.writeHead(404, { ...HEADERS, 'Content-Type': 'text/plain' }).end('Not found');
-          return;
-        }
-        const [policy, copy] = await Promise.all([
-          contentSecurityPolicy(site),
-          compressedCopy(found, request),
-        ]);
-        // The copy sent: a compressed one has a validator of its own.
-        const file = copy?.coding ? copy : found;
-        const tag = copy?.coding
-          ? entityTag(file.info).replace(/"$/, `-${copy.coding}"`)
-          : entityTag(file.info);
-        const headers = {
-          ...HEADERS,
-          'Content-Security-Policy': policy,
-          ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
-          'Content-Type': TYPES[extname(found.path)] ?? 'application/octet-stream',
-          ...(copy ? { Vary: 'Accept-Encoding' } : {}),
-          ...(copy?.coding ? { 'Content-Encoding': copy.coding } : {}),
-          ETag: tag,
-          'Last-Modified': found.info.mtime.toUTCString(),
-        };
-        if (matches(request, tag)) {
-          response.writeHead(304, headers).end();
-          return;
-        }
-        if (request.method === 'HEAD') {
-          response.writeHead(200, headers).end();
-          return;
-        }
-        send(file.path, headers, response);
-      })
-      .catch((error) => fail(response, error));
+    // Nothing a request holds may end the process: whatever the handler throws is a 500.
+    try {
+      handle(roots, site, request, response);
+    } catch (error) {
+      fail(response, error);
+    }
   });
   await new Promise((done, fail) => {
     server.once('error', fail);

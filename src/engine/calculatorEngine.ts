@@ -6,6 +6,7 @@
  *      `enterValue(value)`, and
  *      `loadStoredState()` / `loadSlots()` for what the stores hold.
  * Out: `getSnapshot()`, one read-only object with everything the screen draws;
+ *      `carried()`, the calculation in progress, for a reload to carry across;
  *      `subscribe(listener)` says when it changes (once per input).
  *
  * Which input reaches which handler:
@@ -25,6 +26,7 @@
  * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
  * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
  * | loadSlots()                  | _loadConfig                                   |
+ * | resume(carried)              | the calculation a reload carried across       |
  *
  * Evaluation runs strictly left to right with one pending operator; "+" and "-" take a
  * time, "x" and "÷" a plain number. The phases (`EngineSnapshot.phase`):
@@ -37,6 +39,7 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
+import type { CarriedCalculation } from './carriedCalculation';
 import {
   errorText,
   fireAndForget,
@@ -182,6 +185,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     SlotKey,
     number
   >;
+  /** The last read of the stored slots failed, and none has succeeded yet. */
+  private slotsUnavailable = false;
+  /** The last read failed before any succeeded: the slots shown are not the store's. */
+  private slotsReadFailed = false;
+  /** A read of the stored slots under way, so that inputs do not pile more on. */
+  private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
   /** The views last handed out, whose unchanged slots the next ones reuse. */
@@ -208,6 +217,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A keypad or keyboard key. */
   press = (key: Key): void => {
+    this.retryUnavailable();
     switch (key) {
       case '+':
       case '-':
@@ -229,11 +239,13 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A tap on a slot's main control: it does what the slot's offer says, or nothing. */
   tapSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot)) this.updateMemory(slot);
   };
 
   /** A tap on a slot's reset control; nothing while the control is not shown. */
   resetSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot) && this.getSnapshot().slots[slot].showReset) this.resetMemory(slot);
   };
 
@@ -296,6 +308,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     this.update(() => {
       for (const key of SLOT_KEYS) this.slotValues[key] = values[key];
       this.slotsLoaded = true;
+      this.slotsUnavailable = false;
       this.slotViews = undefined;
     });
   }
@@ -308,12 +321,40 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
    * keep what they hold, and until they are known they offer nothing.
    */
   async loadSlots(): Promise<void> {
+    const reading = this.readSlots();
+    this.slotsReading = reading;
+    try {
+      await reading;
+    } finally {
+      if (this.slotsReading === reading) this.slotsReading = undefined;
+    }
+  }
+
+  /**
+   * Reads the stored slots again if they have never been read because the storage failed
+   * (they show nothing, or still their copy for the first frame): any input does (a tap is
+   * the user waiting for them), and so may the platform when the storage may be back (the
+   * page shown again, another tab's commit).
+   */
+  retryUnavailable(): void {
+    if (this.slotsReadFailed && !this.slotsStored && !this.slotsReading) void this.loadSlots();
+  }
+
+  private async readSlots(): Promise<void> {
     const writes = { ...this.slotWrites };
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
+      if (!this.slotsStored) this.slotsReadFailed = true;
+      // Slots read once (or shown from their copy) keep what they hold; never read, they
+      // say that they cannot be.
+      if (!this.slotsLoaded && !this.slotsUnavailable)
+        this.update(() => {
+          this.slotsUnavailable = true;
+          this.slotViews = undefined;
+        });
       return;
     }
     const changed = SLOT_KEYS.filter(
@@ -322,9 +363,32 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     if (this.slotsStored && changed.length === 0) return;
     this.update(() => {
       this.slotsStored = true;
+      this.slotsReadFailed = false;
       if (this.slotsLoaded && changed.length === 0) return;
       for (const key of changed) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;
+      this.slotsUnavailable = false;
+      this.slotViews = undefined;
+    });
+  }
+
+  /**
+   * Takes up a calculation carried across a reload (see `carried`): the entry, the operator,
+   * the expression and the accumulator as they were, in the mode they were typed in. The
+   * mode is not written to the settings: it was the stored one when it was carried.
+   */
+  resume(carried: CarriedCalculation): void {
+    this.update(() => {
+      this.currentEntry = carried.currentEntry;
+      this.resultText = carried.resultText;
+      this.currentOperator = carried.currentOperator;
+      this.resultSeconds = carried.resultSeconds;
+      this.accumulatorSeconds = carried.accumulatorSeconds;
+      this.exactResult = carried.exactResult;
+      this.exactAccumulator = carried.exactAccumulator;
+      this.isFirstOperand = carried.isFirstOperand;
+      this.expressionLog = carried.expressionLog;
+      this.showSeconds = carried.showSeconds;
       this.slotViews = undefined;
     });
   }
@@ -349,6 +413,22 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     };
   }
 
+  /** The calculation in progress, everything `resume` needs to take it up again. */
+  carried(): CarriedCalculation {
+    return {
+      currentEntry: this.currentEntry,
+      resultText: this.resultText,
+      currentOperator: this.currentOperator,
+      resultSeconds: this.resultSeconds,
+      accumulatorSeconds: this.accumulatorSeconds,
+      exactResult: this.exactResult,
+      exactAccumulator: this.exactAccumulator,
+      isFirstOperand: this.isFirstOperand,
+      expressionLog: this.expressionLog,
+      showSeconds: this.showSeconds,
+    };
+  }
+
   /**
    * The slots' views, made again only when the offers' mode or a value changed; and then a
    * slot whose view is the same as before keeps its object, so that a screen redraws only
@@ -359,6 +439,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     if (this.slotViews?.mode !== mode) {
       const loaded = this.slotsLoaded;
       const before = this.lastSlotViews;
+      const unavailable = this.slotsUnavailable;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
@@ -367,10 +448,11 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
           const same =
             old?.value === value &&
             old.loaded === loaded &&
+            old.unavailable === unavailable &&
             old.tap === offer.tap &&
             old.showReset === offer.showReset &&
             old.greyText === offer.greyText;
-          return [key, same ? old : { value, loaded, ...offer }];
+          return [key, same ? old : { value, loaded, unavailable, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };

@@ -10,14 +10,14 @@
  * |                |                              | first digits echoed                 | queue.ts, echo.ts   |
  * | 2. entry       | after that frame             | platform services, stores, engine,  | src/main.tsx        |
  * |                |                              | the screen hydrated                 | (`hydrateNow`)      |
- * | 3. take-over   | right after hydrating        | the early taps replayed, in the     | `takeOverInput`     |
- * |                |                              | first frame's look and mode         |                     |
+ * | 3. take-over   | right after hydrating        | a carried calculation, the early    | `takeOverInput`     |
+ * |                |                              | taps, in the first frame's look     |                     |
  * | 4. home start  | as the home screen mounts    | prompts, consent flag, database     | `startHome`         |
  * |                |                              | path, stored mode and slots         |                     |
  * | 5. sequence    | then, step by step           | system bars, orientation, locale,   | `main` below        |
  * |                |                              | ads SDK, consent, root translated   |                     |
  * | 6. after frame | home screen's first frame    | ads SDK start, service worker       | `afterFirstFrame`   |
- * | 7. first input | first press drawn            | sheets, history model, banners      | `fetchOnFirstInput` |
+ * | 7. first input | first press drawn            | the sheets                          | `fetchOnFirstInput` |
  *
  * (`hydrateNow`, `startHome`, `takeOverInput`, `afterFirstFrame` and `fetchOnFirstInput` are
  * main.tsx's.)

@@ -8,6 +8,7 @@ const REASONS: Record<FailureReason, TranslationKey | undefined> = {
   full: '_almacenamientoLleno',
   unavailable: '_almacenamientoNoDisponible',
   unknown: undefined,
+  uncertain: undefined,
 };
 
 /** Says which write did not reach the storage, and why where that is known. */
@@ -38,9 +39,9 @@ function what(failure: SaveFailure, t: ReturnType<typeof useT>): ComponentChildr
     case 'history': {
       const { operation, result } = failure.record;
       // The calculation reads left to right inside a right-to-left sentence too.
-      const [before, after = ''] = t('_noGuardadaOperacion', { calculation: CALCULATION }).split(
-        CALCULATION,
-      );
+      const sentence =
+        failure.reason === 'uncertain' ? '_quizaNoGuardadaOperacion' : '_noGuardadaOperacion';
+      const [before, after = ''] = t(sentence, { calculation: CALCULATION }).split(CALCULATION);
       return (
         <>
           {before}
@@ -50,7 +51,9 @@ function what(failure: SaveFailure, t: ReturnType<typeof useT>): ComponentChildr
       );
     }
     case 'slot':
-      return t('_noGuardadaMemoria', { n: failure.slot.slice(3) });
+      return t(failure.reason === 'uncertain' ? '_quizaNoGuardadaMemoria' : '_noGuardadaMemoria', {
+        n: failure.slot.slice(3),
+      });
     case 'storageReset':
       return t('_datosBorrados');
   }

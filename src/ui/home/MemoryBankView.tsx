@@ -36,7 +36,8 @@ export function MemoryBankView({ slots, stored, onTap, onReset }: MemoryBankView
             slotKey={key}
             value={view.value}
             offer={view}
-            loading={!view.loaded}
+            loading={!view.loaded && !view.unavailable}
+            unavailable={view.unavailable}
             onTap={onTap}
             onReset={onReset}
           />
