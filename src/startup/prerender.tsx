@@ -6,7 +6,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { CalculatorEngine, EMPTY_SLOT, memorySlotOffer, SaveFailures } from '../engine';
 import type { FirstFrameHint } from './early/hint';
-import { MARKUP_SLOT, type SlotMarkup, type SlotTexts } from './early/slots';
+import { MARKUP_SLOT, MARKUP_VALUE, type SlotMarkup, type SlotTexts } from './early/slots';
 import { appTree, slotRecord, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from '../platform/appUpdate';
 import { CalcAppState } from '../ui/appState';
@@ -70,6 +70,7 @@ export function staticParts(
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
     fileShare: { shareFile: never },
+    haptics: { refusal: never },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,
@@ -84,17 +85,18 @@ export function staticParts(
 export const staticMarkup = (parts: AppParts): string =>
   forThePolicy(withoutLocaleTexts(renderToString(appTree(STATIC_TRANSLATOR, parts))));
 
-/** Slot Mem1, known, holding `value` (its text left empty), before any operator. */
+/** Slot Mem1, known, before any operator: filled (with `MARKUP_VALUE`) or empty. */
 const knownSlot = (value: string) =>
   renderToString(
     <Localized translator={STATIC_TRANSLATOR}>
       <MemorySlot
         slotKey={MARKUP_SLOT}
-        value=""
+        value={value}
         offer={memorySlotOffer(value, '')}
         loading={false}
         onTap={() => {}}
         onReset={() => {}}
+        onReplace={() => {}}
       />
     </Localized>,
   );
@@ -103,6 +105,6 @@ export function prerender(): Prerendered {
   return {
     app: staticMarkup(staticParts()),
     darkToggleIcon: renderToString(<Icon name="light_mode" size={30} />),
-    slotMarkup: { filled: knownSlot('01:00'), empty: knownSlot(EMPTY_SLOT) },
+    slotMarkup: { filled: knownSlot(MARKUP_VALUE), empty: knownSlot(EMPTY_SLOT) },
   };
 }

@@ -74,8 +74,9 @@ export function writeSlots(slots: readonly string[]): void {
 }
 
 /**
- * A known slot as the app draws it before any operator, for slot Mem1 with no text: `filled`
- * offers a recall and its reset control, `empty` offers nothing. Drawn at build time.
+ * A known slot as the app draws it before any operator, for slot Mem1 holding
+ * `MARKUP_VALUE`: `filled` offers a recall and its reset control, `empty` offers nothing.
+ * Drawn at build time.
  */
 export interface SlotMarkup {
   readonly filled: string;
@@ -84,6 +85,8 @@ export interface SlotMarkup {
 
 /** The slot key the markup is drawn for, replaced by each slot's own. */
 export const MARKUP_SLOT = 'Mem1';
+/** The value the markup is drawn with, in its text and its name, replaced by each slot's. */
+export const MARKUP_VALUE = '@slot@';
 
 /** The six slots, each drawn with its value as the app draws a known slot. */
 export function slotChanges(values: SlotTexts, markup: SlotMarkup): Changes {
@@ -101,6 +104,12 @@ export function slotChanges(values: SlotTexts, markup: SlotMarkup): Changes {
       template.innerHTML = html;
       const drawn = template.content.firstElementChild;
       if (!drawn) return;
+      // The value goes in as text and attribute values, never as markup.
+      for (const element of [drawn, ...drawn.querySelectorAll('*')]) {
+        for (const attribute of element.attributes)
+          if (attribute.value.includes(MARKUP_VALUE))
+            attribute.value = attribute.value.replaceAll(MARKUP_VALUE, value);
+      }
       const text = drawn.querySelector('.slot-value');
       if (text) text.textContent = value;
       slot.replaceWith(drawn);
