@@ -141,7 +141,8 @@ async function start(): Promise<void> {
   // once; the database's row replaces them when it arrives. A first run learnt of only now
   // shows its empty slots at once too, unless the row is here already.
   const drawnSlots = claimEarlySlots((empty) => {
-    if (!engine.getSnapshot().slotsStored) engine.assumeSlots(slotRecord(empty));
+    const { slotsStored, slots } = engine.getSnapshot();
+    if (!slotsStored && !slots.Mem1.unavailable) engine.assumeSlots(slotRecord(empty));
   });
   if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
   engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));

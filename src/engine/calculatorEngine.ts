@@ -197,8 +197,6 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   >;
   /** The last read of the stored slots failed, and none has succeeded yet. */
   private slotsUnavailable = false;
-  /** The last read failed before any succeeded: the slots shown are not the store's. */
-  private slotsReadFailed = false;
   /** A read of the stored slots under way, so that inputs do not pile more on. */
   private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
@@ -364,13 +362,12 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
-   * Reads the stored slots again if they have never been read because the storage failed
-   * (they show nothing, or still their copy for the first frame): any input does (a tap is
-   * the user waiting for them), and so may the platform when the storage may be back (the
-   * page shown again, another tab's commit).
+   * Reads the stored slots again if they have never been read because the storage failed:
+   * any input does (a tap is the user waiting for them), and so may the platform when the
+   * storage may be back (the page shown again, another tab's commit).
    */
   retryUnavailable(): void {
-    if (this.slotsReadFailed && !this.slotsStored && !this.slotsReading) void this.loadSlots();
+    if (this.slotsUnavailable && !this.slotsReading) void this.loadSlots();
   }
 
   private async readSlots(): Promise<void> {
@@ -380,11 +377,13 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
-      if (!this.slotsStored) this.slotsReadFailed = true;
-      // Slots read once (or shown from their copy) keep what they hold; never read, they
-      // say that they cannot be.
-      if (!this.slotsLoaded && !this.slotsUnavailable)
+      // Slots read once keep what they hold; never read, they say that they cannot be, and
+      // a copy shown until then (or a first run's empty slots) gives way: the store is out
+      // of reach, and what it holds is not known.
+      if (!this.slotsStored && !this.slotsUnavailable)
         this.update(() => {
+          for (const key of SLOT_KEYS) this.slotValues[key] = '';
+          this.slotsLoaded = false;
           this.slotsUnavailable = true;
           this.slotViews = undefined;
         });
@@ -396,7 +395,6 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     if (this.slotsStored && changed.length === 0) return;
     this.update(() => {
       this.slotsStored = true;
-      this.slotsReadFailed = false;
       if (this.slotsLoaded && changed.length === 0) return;
       for (const key of changed) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;

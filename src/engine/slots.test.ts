@@ -322,6 +322,35 @@ describe('the memory slots', () => {
     expect(t.engine.getSnapshot().slots).not.toBe(before);
   });
 
+  it('shown from their copy, give way when the store cannot be read, and come back with it', async () => {
+    const store = new InMemoryMemory();
+    let failing = true;
+    const t = setup({
+      getValores: () => (failing ? Promise.reject(new Error('no room')) : store.getValores()),
+      updateMemoria: (key, value) => store.updateMemoria(key, value),
+    });
+    t.engine.assumeSlots({
+      Mem1: '01:30',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    });
+    await t.engine.loadSlots();
+    // What the store holds is not known: the copy is not offered as if it were.
+    expect(t.slot('Mem1')).toMatchObject({
+      value: '',
+      loaded: false,
+      unavailable: true,
+      tap: 'none',
+    });
+    failing = false;
+    t.press('1');
+    await vi.waitFor(() => expect(t.slot('Mem1')).toMatchObject({ value: '00:00', loaded: true }));
+    expect(t.engine.getSnapshot().slotsStored).toBe(true);
+  });
+
   it('a slot whose view did not change keeps its object when the others change', async () => {
     const store = new InMemoryMemory();
     store.row = {
