@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, SaveFailures } from '../engine';
 import {
   InMemoryHistory,
@@ -14,6 +14,16 @@ import { loadSheets } from './home/lazySheets';
 // The sheets' chunk, fetched once here: its first load in a test run costs the time of
 // compiling it, which on a loaded machine outlasts the waits for a sheet below.
 beforeAll(() => loadSheets());
+
+// A wait ends when what it waits for happens; its bound only ends a failing test, and stays
+// clear of the pace of a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
+
+// The clock stands still unless a test moves it: how long a press is held is the test's
+// choice, never the machine's pace.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+});
 
 afterEach(() => {
   cleanup();
@@ -38,6 +48,7 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
     fileShare: { shareFile: async () => 'downloaded' },
+    haptics: { refusal: async () => {} },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,
@@ -76,12 +87,10 @@ describe('opening the history', () => {
     ['a tap with no press before it (keyboard, assistive technology)', false, 0],
     ['a press held longer than the early read stays good', true, 1_500],
   ])('reads again for %s', async (_, pressed, heldMs) => {
-    vi.useFakeTimers({ toFake: ['performance'] });
     const home = renderHome([() => [entry('stale')], () => [entry('current')]]);
     if (pressed) fireEvent.pointerDown(home.button, { button: 0 });
     vi.advanceTimersByTime(heldMs);
     fireEvent.click(home.button);
-    vi.useRealTimers();
     const expected = pressed ? 'current' : 'stale';
     expect(await home.shown()).toEqual([expected]);
     expect(home.getOperations).toHaveBeenCalledTimes(pressed ? 2 : 1);
@@ -138,13 +147,17 @@ describe('the sheet drawn while the finger is down', () => {
   });
 
   it('leaves the screen live for a press no tap completes, then drops the sheet', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
     const home = renderHome([() => [entry('read')]]);
     fireEvent.pointerDown(home.button, { button: 0 });
     await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
     expect(home.view.queryByTestId('history-sheet')).toBeNull();
     type('5');
     expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
-    await waitFor(() => expect(ahead(home)).toBeNull(), { timeout: 2000 });
+    vi.advanceTimersByTime(999);
+    expect(ahead(home)).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await waitFor(() => expect(ahead(home)).toBeNull());
   });
 
   it('drops the sheet when focus finds its way into it before the tap', async () => {
@@ -167,8 +180,11 @@ describe('the physical keyboard', () => {
     const { view } = renderHome([]);
     type('1', '2', '*', '3', 'Enter');
     expect(view.getByTestId('result-line').textContent).toBe('00:36');
-    type('5', 'Backspace', '7');
-    expect(view.getByTestId('expression-line').textContent).toBe('00:07');
+    // Backspace takes the last digit; Delete clears the whole entry, as the clear control does.
+    type('5', '6', 'Backspace', '7');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:57');
+    type('Delete', '8');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:08');
     type('Escape');
     expect(view.getByTestId('result-line').textContent).toBe('0');
   });
@@ -197,10 +213,24 @@ describe('values from outside', () => {
     fireEvent(document.body, event);
   };
 
-  it('marks a rounded result, and opens the forms only from a time', async () => {
+  it('opens the forms of the typed time while there is no result, and none for a factor', async () => {
     const { view } = renderHome([]);
+    type('0', '1', '4', '5');
+    fireEvent.click(view.getByTestId('result-line'));
+    const decimal = (await view.findByTestId('form-decimal-hours')).querySelector(
+      '[data-testid="form-value"]',
+    );
+    expect(decimal?.textContent).toBe('1.75');
+    type('Escape');
+    await waitFor(() => expect(view.queryByTestId('forms-sheet')).toBeNull());
+    // After "x" the entry is a plain number and there is no result yet: nothing to show.
+    type('x', '3');
     fireEvent.click(view.getByTestId('result-line'));
     expect(view.queryByTestId('forms-sheet')).toBeNull();
+  });
+
+  it('marks a rounded result, and opens the forms of the result', async () => {
+    const { view } = renderHome([]);
     type('0', '4', '0', '0', '/', '2', 'Enter');
     expect(view.queryByTestId('result-approx')).toBeNull();
     type('Escape', '0', '4', '4', '5', '/', '2', 'Enter');

@@ -50,7 +50,7 @@ describe('FormsSheet', () => {
     const { view, onPaste } = await renderSheet(copy);
     fireEvent.click(view.getByTestId('form-copy-seconds'));
     expect(copy).toHaveBeenCalledWith('8.571');
-    await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe('Copied'));
+    await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe('Copied: 8.571'));
     fireEvent.click(view.getByTestId('form-copy-hms'));
     expect(copy).toHaveBeenLastCalledWith('00:00:08.571');
     await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe("Couldn't copy"));
