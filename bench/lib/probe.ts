@@ -14,9 +14,14 @@ export interface ProbeRecords {
   readonly clicks: number[];
   /** Element Timing entries: identifier and the time the element was painted. */
   readonly painted: { id: string; t: number }[];
-  /** When the memory slots' text arrived in the DOM, and the start of the frame showing it. */
+  /**
+   * When the memory slots' text arrived in the DOM (their copy from the last run, or the
+   * database's row), and the start of the frame showing it.
+   */
   slotsDom?: number;
   slotsFrame?: number;
+  /** The start of the frame after the slots became the database's (the bank no longer busy). */
+  slotsStoredFrame?: number;
   /**
    * The start of the frame after a digit first appeared in the entry: the first tap's
    * answer on screen, whether the app ran it at once or replayed it from the early queue.
@@ -43,7 +48,8 @@ export interface ProbeApi extends ProbeRecords {
  * of the page's main thread at ×4, which during a start-up would be counted as the app's.
  */
 export const SIGNAL_PREFIX = '__bench:';
-export type Signal = 'keypad-in-dom' | 'keypad-painted' | 'slots-frame' | 'entry-frame';
+export type Signal =
+  'keypad-in-dom' | 'keypad-painted' | 'slots-frame' | 'slots-stored' | 'entry-frame';
 
 /** Element Timing's entry, which TypeScript's DOM library does not have yet. */
 interface ElementTimingEntry extends PerformanceEntry {
@@ -133,8 +139,10 @@ export function installProbe(): void {
   }).observe({ type: 'element', buffered: true });
 
   // Start-up: the keypad's "=" label gets an Element Timing mark as soon as it is in the DOM,
-  // and the first text of memory slot 1 (empty until the database has answered) is timed.
+  // and so does the first text of memory slot 1 (empty until its copy is drawn or the
+  // database has answered); then the bank's losing its busy mark (the database's row).
   let keypadMarked = false;
+  let slotsSeen = false;
   const startup = new MutationObserver(() => {
     if (!keypadMarked) {
       const label = document.querySelector('[data-testid="key-equals"] .key-label');
@@ -145,16 +153,30 @@ export function installProbe(): void {
       }
     }
     const slot = document.querySelector('[data-testid="memory-value-Mem1"]');
-    if (slot?.textContent) {
+    if (!slotsSeen && slot?.textContent) {
+      slotsSeen = true;
+      slot.setAttribute('elementtiming', 'slots');
       records.slotsDom = performance.now();
       requestAnimationFrame(() => {
         records.slotsFrame = performance.now();
         signal('slots-frame');
       });
+    }
+    if (slotsSeen && document.querySelector('.memory-bank:not([aria-busy])')) {
       startup.disconnect();
+      requestAnimationFrame(() => {
+        records.slotsStoredFrame = performance.now();
+        signal('slots-stored');
+      });
     }
   });
-  startup.observe(document, { childList: true, subtree: true, characterData: true });
+  startup.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-busy'],
+  });
 
   const entry = new MutationObserver(() => {
     const text = document.querySelector('[data-testid="expression-line"] .entry-part');
@@ -170,7 +192,10 @@ export function installProbe(): void {
 
 /** The records so far, as plain data. */
 export const readRecords = (): ProbeRecords => {
-  const { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets } =
-    window.__bench;
-  return { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets };
+  const { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame } = window.__bench;
+  const { slotsStoredFrame, entryFrame, sheets } = window.__bench;
+  return {
+    ...{ debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame },
+    ...{ slotsStoredFrame, entryFrame, sheets },
+  };
 };

@@ -46,7 +46,9 @@ async function showsStoredData(session: PageSession, history: string[][]): Promi
 /** Whether the screen is up with the stored slots in it. */
 const ready = (calc: CalculatorPage): Promise<boolean> =>
   calc.page.evaluate(
-    () => (document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent ?? '') !== '',
+    () =>
+      (document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent ?? '') !== '' &&
+      document.querySelector('.memory-bank:not([aria-busy])') !== null,
   );
 
 async function storeSomething(session: PageSession, writes: WriteLog): Promise<void> {

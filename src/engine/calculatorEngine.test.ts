@@ -300,6 +300,26 @@ describe('the stored mode at start', () => {
     },
   );
 
+  it.each([
+    // assumed mode, stored mode: a toggle made while the store is read is the user's choice
+    [false, false, true],
+    [false, true, true],
+    [true, true, false],
+  ])(
+    'assuming seconds %s, stored %s, toggled during the read: seconds %s, and stored so',
+    async (assumed, stored, after) => {
+      const settings = new InMemorySettings();
+      settings.values.set('showSeconds', stored);
+      const t = setup({ settings });
+      t.calc.assumeTimeFormat(assumed);
+      const read = t.calc.loadTimeFormat();
+      press(t.calc, 'toggleFormat');
+      await read;
+      await vi.waitFor(() => expect(settings.values.get('showSeconds')).toBe(after));
+      expect(t.calc.getSnapshot().showSeconds).toBe(after);
+    },
+  );
+
   it('stays in HH:MM when the store cannot be had', async () => {
     const log = vi.fn();
     const calc = engine({

@@ -119,6 +119,11 @@ export interface EngineSnapshot {
    */
   readonly slots: SlotViews;
   /**
+   * Whether the slots shown are the store's, read once: false while they are still their
+   * copy for the first frame (or not known at all).
+   */
+  readonly slotsStored: boolean;
+  /**
    * How many digits the entry has refused since the engine was made (one that would carry
    * it out of the 64-bit range): a screen compares it with the count it last drew to give a
    * sign for each one.
@@ -170,6 +175,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private isFirstOperand = true;
   private showSeconds = false;
   private timeFormatRead: Promise<void> | undefined;
+  /** Toggles of the seconds mode so far; one made during the stored mode's read wins. */
+  private formatToggles = 0;
   /** The expression of the current calculation as the history will show it. */
   private expressionLog = '';
   /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
@@ -179,14 +186,23 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   private readonly slotValues = emptyTexts();
   private refusedDigits = 0;
-  /** Whether the stored slots have been read once. */
+  /** Whether the slots are known: read from the store once, or taken from its last copy. */
   private slotsLoaded = false;
+  /** Whether the store's row has been read once. */
+  private slotsStored = false;
+  /** Writes issued per slot; a read started before a slot's write does not undo it. */
+  private readonly slotWrites = Object.fromEntries(SLOT_KEYS.map((key) => [key, 0])) as Record<
+    SlotKey,
+    number
+  >;
   /** The last read of the stored slots failed, and none has succeeded yet. */
   private slotsUnavailable = false;
   /** A read of the stored slots under way, so that inputs do not pile more on. */
   private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
+  /** The views last handed out, whose unchanged slots the next ones reuse. */
+  private lastSlotViews: SlotViews | undefined;
 
   private readonly history: HistoryPort;
   private readonly settings: SettingsSource;
@@ -315,9 +331,25 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
+   * Starts with the slots as they were last shown (their copy for the first frame), before
+   * the store has been read: they take taps at once. Writes nothing; the stored row replaces
+   * them when it arrives.
+   */
+  assumeSlots(values: Readonly<Record<SlotKey, string>>): void {
+    this.update(() => {
+      for (const key of SLOT_KEYS) this.slotValues[key] = values[key];
+      this.slotsLoaded = true;
+      this.slotsUnavailable = false;
+      this.slotViews = undefined;
+    });
+  }
+
+  /**
    * Reads the stored slots: at start, and again when another tab has changed them. They
-   * replace whatever the slots hold when they arrive; if they cannot be read the slots keep
-   * what they hold, and until a first read has succeeded they offer nothing.
+   * replace whatever the slots hold when they arrive, except a slot this engine wrote after
+   * the read was sent (the store takes that write after the read, so it holds the newer
+   * value); the screen is redrawn only if a slot changed. If they cannot be read the slots
+   * keep what they hold, and until they are known they offer nothing.
    */
   async loadSlots(): Promise<void> {
     const reading = this.readSlots();
@@ -339,21 +371,32 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   private async readSlots(): Promise<void> {
+    const writes = { ...this.slotWrites };
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
-      // Slots read once keep what they hold; never read, they say that they cannot be.
-      if (!this.slotsLoaded && !this.slotsUnavailable)
+      // Slots read once keep what they hold; never read, they say that they cannot be, and
+      // a copy shown until then (or a first run's empty slots) gives way: the store is out
+      // of reach, and what it holds is not known.
+      if (!this.slotsStored && !this.slotsUnavailable)
         this.update(() => {
+          for (const key of SLOT_KEYS) this.slotValues[key] = '';
+          this.slotsLoaded = false;
           this.slotsUnavailable = true;
           this.slotViews = undefined;
         });
       return;
     }
+    const changed = SLOT_KEYS.filter(
+      (key) => this.slotWrites[key] === writes[key] && (stored[key] ?? '') !== this.slotValues[key],
+    );
+    if (this.slotsStored && changed.length === 0) return;
     this.update(() => {
-      for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
+      this.slotsStored = true;
+      if (this.slotsLoaded && changed.length === 0) return;
+      for (const key of changed) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;
       this.slotsUnavailable = false;
       this.slotViews = undefined;
@@ -397,6 +440,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       showSeconds,
       expression: currentOperator === '=' ? this.finishedExpression : this.expressionLog,
       slots: this.slots(),
+      slotsStored: this.slotsStored,
       refusedDigits: this.refusedDigits,
     };
   }
@@ -417,19 +461,34 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     };
   }
 
+  /**
+   * The slots' views, made again only when the offers' mode or a value changed; and then a
+   * slot whose view is the same as before keeps its object, so that a screen redraws only
+   * the slots that changed (after "=", an empty slot's offer changes, a filled one's not).
+   */
   private slots(): SlotViews {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
       const loaded = this.slotsLoaded;
+      const before = this.lastSlotViews;
       const unavailable = this.slotsUnavailable;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
           const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
-          return [key, { value, loaded, unavailable, ...offer }];
+          const old = before?.[key];
+          const same =
+            old?.value === value &&
+            old.loaded === loaded &&
+            old.unavailable === unavailable &&
+            old.tap === offer.tap &&
+            old.showReset === offer.showReset &&
+            old.greyText === offer.greyText;
+          return [key, same ? old : { value, loaded, unavailable, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };
+      this.lastSlotViews = views;
     }
     return this.slotViews.views;
   }
@@ -602,8 +661,10 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private _toggleTimeFormat(): void {
     this.update(() => {
       this.showSeconds = !this.showSeconds;
+      this.formatToggles += 1;
+      const showSeconds = this.showSeconds;
       this.settings()
-        .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
+        .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, showSeconds))
         .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
       if (this.showSeconds) this.currentEntry += ':00';
       else this.currentEntry = withoutSeconds(this.currentEntry);
@@ -612,6 +673,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** Reads the stored mode once at start; a store that cannot be had leaves HH:MM. */
   private async _loadTimeFormatPreference(): Promise<void> {
+    const toggles = this.formatToggles;
     let stored: boolean | undefined;
     try {
       stored = (await this.settings()).getBool(SETTINGS_KEYS.showSeconds);
@@ -619,6 +681,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.log('Error al leer showSeconds: ' + errorText(error));
       return;
     }
+    // A toggle made while the store was read is the newer choice, and is being stored.
+    if (this.formatToggles !== toggles) return;
     this.update(() => {
       // The mode assumed for the first frame stays when the store agrees, and with it
       // whatever has been typed since.
@@ -667,6 +731,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   private writeSlot(key: SlotKey, value: string): void {
+    this.slotWrites[key] += 1;
     fireAndForget(
       () => this.memory.updateMemoria(key, value),
       this.log,

@@ -78,13 +78,14 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     () => (
       <MemoryBankView
         slots={calc.slots}
+        stored={calc.slotsStored}
         flashed={slots.flashed}
         onTap={slots.tap}
         onReset={slots.reset}
         onReplace={slots.replace}
       />
     ),
-    [calc.slots, slots.flashed, slots.tap, slots.reset, slots.replace],
+    [calc.slots, calc.slotsStored, slots.flashed, slots.tap, slots.reset, slots.replace],
   );
 
   // The forms show the result; while there is none (at the start, after clear-all, after an

@@ -19,6 +19,7 @@ import { Connections, type Connection } from './connections';
 import { describeError, Holder, type Executed, type Executor } from './holder';
 import {
   BUS_NAME,
+  POOL_DIRECTORY,
   type BusPort,
   type EngineMessage,
   type FailureMessage,
@@ -119,8 +120,6 @@ async function startPool(): Promise<Sqlite> {
   return started;
 }
 
-/** Where the library keeps the pool's files when given no directory of its own. */
-const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'];
 /** How long a new holder waits for the one before to let go, before it tries anyway. */
 const HANDOVER_WAIT_MS = 10_000;
 
@@ -175,7 +174,7 @@ async function poolDeleted(): Promise<boolean> {
     try {
       if (fresh) storageRoot = undefined;
       storageRoot ??= navigator.storage.getDirectory();
-      await (await storageRoot).getDirectoryHandle(POOL_DIRECTORY[0]!);
+      await (await storageRoot).getDirectoryHandle(POOL_DIRECTORY[0]);
       return false;
     } catch (error) {
       storageRoot = undefined;
