@@ -128,7 +128,7 @@ describe('a failed write, told', () => {
           record: new LogOperation('01:30 + 00:45', '02:15', at(1)),
           reason: 'full',
         },
-        '_noGuardadaOperacion{"calculation":"01:30 + 00:45 = 02:15"} _almacenamientoLleno',
+        '_noGuardadaOperacionPorque{"calculation":"01:30 + 00:45 = 02:15","reason":"_almacenamientoLleno"}',
       ],
       [
         { kind: 'history', record: new LogOperation(long, '00:30', at(2)), reason: 'unknown' },
@@ -136,7 +136,7 @@ describe('a failed write, told', () => {
       ],
       [
         { kind: 'slot', slot: 'Mem6', value: '00:30', reason: 'unavailable' },
-        '_noGuardadaMemoria{"n":"6"} _almacenamientoNoDisponible',
+        '_noGuardadaMemoriaPorque{"n":"6","reason":"_almacenamientoNoDisponible"}',
       ],
       [{ kind: 'storageReset' }, '_datosBorrados'],
     ];

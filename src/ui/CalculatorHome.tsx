@@ -4,6 +4,7 @@
  * the back action live in the hooks of ./home.
  */
 import { useEffect, useMemo } from 'preact/hooks';
+import { deviceDigits } from '../i18n/deviceFormat';
 import { minutesLine } from '../i18n/minutesLine';
 import { Keypad } from './home/Keypad';
 import { loadSheets, useSheetComponents } from './home/lazySheets';
@@ -15,7 +16,7 @@ import { useOutsideValues } from './home/useOutsideValues';
 import { useKeyboard } from './home/useKeyboard';
 import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { KEY_CONTROLS } from './keyMap';
 import { Notice } from './Notice';
@@ -31,7 +32,8 @@ export interface CalculatorHomeProps {
 }
 
 export function CalculatorHome({ onToggleTheme, isDarkMode, services }: CalculatorHomeProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const { engine, log } = services;
   const calc = useStore(engine);
   const sheets = useSheets(services, log);
@@ -49,7 +51,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
-  const outside = useOutsideValues(engine, services.clipboard, sheets, t);
+  const outside = useOutsideValues(engine, services.clipboard, sheets, translator);
 
   // The same elements at every redraw in between their changes, so Preact skips the
   // sixteen keys always and the six slots while digits are typed.
@@ -61,10 +63,13 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
 
   const minutes = minutesLine(t, calc.resultSeconds);
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
-  const operatorName = calc.currentOperator ? t(KEY_CONTROLS[calc.currentOperator].name!) : '';
-  const expressionName = t('_expresionValor', {
-    value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
-  });
+  const entryName = spoken(translator, calc.currentEntry);
+  const operatorName = calc.currentOperator && t(KEY_CONTROLS[calc.currentOperator].name!);
+  // One text for the operator and its operand; either alone is the value itself.
+  const expressionName =
+    operatorName && entryName
+      ? t('_expresionOperador', { operator: operatorName, value: entryName })
+      : t('_expresionValor', { value: operatorName || entryName });
   const takesNumber = calc.currentOperator === 'x' || calc.currentOperator === '÷';
 
   return (
@@ -87,7 +92,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             type="button"
             class="pill format-toggle"
             data-testid="time-format-toggle"
-            aria-label={`${format}. ${t('_cambiarFormato')}`}
+            aria-label={t('_formatoYCambiar', { format })}
             onClick={() => press('toggleFormat')}
           >
             {format}
@@ -128,7 +133,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               {...outside.pasteHere}
             >
               <span class="operator-part">{calc.currentOperator}</span>
-              <span class="entry-part">{calc.currentEntry}</span>
+              <span class="entry-part">{deviceDigits(calc.currentEntry)}</span>
             </div>
             <div class="minutes-line" data-testid="minutes-line">
               <span class="minutes-count">{minutes.count}</span> {minutes.word}

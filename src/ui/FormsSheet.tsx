@@ -2,7 +2,7 @@ import { useMemo } from 'preact/hooks';
 import type { Exact } from '../engine/exact';
 import { resultForms, type Form, type ResultForms } from '../i18n/resultForms';
 import type { TranslationKey } from '../i18n/translations';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
@@ -38,8 +38,9 @@ const ROWS: readonly {
 
 /** The result as HH:MM:SS, decimal hours, minutes, seconds and words, each to be copied. */
 export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
-  const t = useT();
-  const forms = useMemo(() => resultForms(value), [value]);
+  const translator = useTranslator();
+  const { t } = translator;
+  const forms = useMemo(() => resultForms(value, translator), [value, translator]);
   const [notice, say] = useNotice();
 
   const copyRow = async (text: string) => {
@@ -57,8 +58,7 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
       <h2 class="forms-title">{t('_formasDelResultado')}</h2>
       <ul class="forms-list">
         {ROWS.map(({ name, label, form, dir }) => {
-          const { text, rounded } = form(forms);
-          const precise = name === 'decimal-hours' ? forms.preciseHours : undefined;
+          const { shown, copied, rounded } = form(forms);
           return (
             <li key={name} class="form-row" data-testid={`form-${name}`}>
               <div class="form-text">
@@ -66,13 +66,8 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
                   {t(label)}
                 </span>
                 <span class="form-value" dir={dir} data-testid="form-value">
-                  {text}
+                  {shown}
                 </span>
-                {precise && (
-                  <span class="form-precise" dir="ltr" data-testid="form-precise">
-                    {precise.rounded ? `${precise.text}…` : precise.text}
-                  </span>
-                )}
                 {rounded && (
                   <span class="form-rounded" data-testid="form-rounded">
                     {t('_redondeado')}
@@ -84,7 +79,7 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
                 class="form-copy"
                 data-testid={`form-copy-${name}`}
                 aria-label={t('_copiarForma', { form: t(label) })}
-                onClick={() => void copyRow(text)}
+                onClick={() => void copyRow(copied)}
               >
                 <Icon name="content_copy" size={22} />
               </button>

@@ -1,7 +1,7 @@
 import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { cardAt, fillCards, type CardEntry } from './historyCards';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
 import { useStore } from './useStore';
@@ -31,7 +31,8 @@ export function HistorySheet({
   onUse,
   copy,
 }: HistorySheetProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const { unsavedHistory } = useStore(saveFailures);
   const entries = useMemo(() => withUnsaved(saved, unsavedHistory), [saved, unsavedHistory]);
   const [notice, say] = useNotice();
@@ -50,8 +51,8 @@ export function HistorySheet({
   // The cards are made again only when what they show changes: a sheet drawn ahead of its
   // tap is opened without a second pass over its 200 cards.
   useLayoutEffect(() => {
-    if (list.current) fillCards(list.current, entries, t, { usable, copies });
-  }, [entries, usable, copies, t]);
+    if (list.current) fillCards(list.current, entries, translator, { usable, copies });
+  }, [entries, usable, copies, translator]);
   return (
     <Sheet
       testId="history-sheet"

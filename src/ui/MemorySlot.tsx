@@ -1,5 +1,6 @@
 import type { SlotKey, SlotOffer } from '../engine';
-import { useT } from './i18n';
+import { deviceDigits } from '../i18n/deviceFormat';
+import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { spoken } from './spoken';
 
@@ -15,9 +16,10 @@ export interface MemorySlotProps {
 
 /** One memory slot: the main control, then its reset control or a space as wide. */
 export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: MemorySlotProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const n = slotKey.slice(3);
-  const said = spoken(t, value);
+  const said = spoken(translator, value);
   const name =
     offer.tap === 'store'
       ? t('_guardarEnMemoria', { n })
@@ -36,7 +38,7 @@ export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: M
         onClick={() => onTap(slotKey)}
       >
         <span class="slot-value" data-testid={`memory-value-${slotKey}`}>
-          {value}
+          {deviceDigits(value)}
         </span>
         {/* The icon is drawn by the style sheet, in an element that stays: an offer that
             changes (all six slots after "=" and after the next key) changes a class, and

@@ -1,5 +1,6 @@
 import { ERROR_KEY } from '../../engine';
-import { useT } from '../i18n';
+import { deviceDigits } from '../../i18n/deviceFormat';
+import { useTranslator } from '../i18n';
 import { spoken } from '../spoken';
 
 export interface ResultLineProps {
@@ -16,10 +17,12 @@ export interface ResultLineProps {
  * words ("13 hours, 15 minutes"), and a live region says each new result.
  */
 export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
-  const t = useT();
-  const shown = resultText === ERROR_KEY ? t(ERROR_KEY) : resultText;
+  const translator = useTranslator();
+  const { t } = translator;
+  const shown = resultText === ERROR_KEY ? t(ERROR_KEY) : deviceDigits(resultText);
   const holdsTime = resultText.includes(':');
-  const name = t('_resultadoValor', { value: holdsTime ? spoken(t, resultText) : shown });
+  const value = holdsTime ? spoken(translator, resultText) : shown;
+  const name = t(exact ? '_resultadoValor' : '_resultadoAproximado', { value });
   return (
     <>
       <button
@@ -27,7 +30,7 @@ export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
         class="result-button"
         aria-haspopup="dialog"
         aria-disabled={holdsTime ? undefined : 'true'}
-        aria-label={exact ? name : `${name}. ${t('_aproximado')}`}
+        aria-label={name}
         onClick={() => holdsTime && onOpen()}
       >
         {!exact && (
