@@ -116,6 +116,8 @@ export const deviceDecimalMark = (): string => numbersOf().decimal;
  * its counts and dates. Only the digits change; the text stays left to right.
  */
 export function deviceDigits(text: string): string {
+  // Before a locale is installed (the build's prerendering) the text stays as written.
+  if (deviceLocale === undefined) return text;
   const { system, digits } = numbersOf();
   if (system === 'latn') return text;
   return text.replace(/[0-9]/g, (d) => digits[Number(d)]!);

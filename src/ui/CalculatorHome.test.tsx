@@ -45,7 +45,11 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   // The open sheet's: one drawn ahead of its tap carries no test id yet.
   const shown = async () =>
     (
-      await within(await view.findByTestId('history-sheet')).findAllByTestId('history-operation')
+      await within(
+        // The first opening also compiles the sheets' module, which takes a while on a busy
+        // machine: the wait is for the sheet, however long that takes.
+        await view.findByTestId('history-sheet', {}, { timeout: 20_000 }),
+      ).findAllByTestId('history-operation')
     ).map((node) => node.textContent);
   return { view, button, getOperations, shown };
 }
