@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** The composition root's modules, which nothing below them imports. */
+const ROOT = ['main', 'startup', 'firstFrame', 'prerender'];
+
+/** Import patterns that reach the named folders or modules from anywhere. */
+const layers = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'android', 'ios', '.tmp'] },
   js.configs.recommended,
@@ -26,8 +32,50 @@ export default tseslint.config(
     },
   },
   {
-    // The calculator core stays pure: no screen, storage or platform code may reach it.
+    // Type-aware rules: a promise nobody handles fails silently, and one handed where a plain
+    // function is expected (an event listener, a condition) is never waited for.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The worker is its own program (tsconfig.worker.json), outside the app's.
+          allowDefaultProject: ['src/persistence/sql/browser/*.worker.ts'],
+          defaultProject: 'tsconfig.worker.json',
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // The layers, from the bottom: the kernel, the engine, then the translations and the
+  // storage, the platform's services, the screens, and the page's early script. Each imports
+  // only from below it; the composition root (main.tsx, startup.ts, firstFrame.tsx,
+  // prerender.tsx) stands above them all. test/layers.test.ts proves every rule fails.
+  {
+    // The shared kernel (observable, error text, debug log, settings keys) imports nothing.
+    files: ['src/kernel/**/*.ts'],
+    ignores: ['src/kernel/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'The kernel imports nothing: only its own files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The calculator core stays pure: it imports nothing of the app but the kernel.
     files: ['src/engine/**/*.ts'],
+    ignores: ['src/engine/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -46,17 +94,72 @@ export default tseslint.config(
               message: 'The engine knows nothing of SQLite.',
             },
             {
-              group: [
-                '**/persistence',
-                '**/persistence/*',
-                '**/platform',
-                '**/platform/*',
-                '**/ui',
-                '**/ui/*',
-                '**/i18n',
-                '**/i18n/*',
-              ],
-              message: 'The engine talks to the outside only through its own ports.',
+              regex: '^\\.\\./(?!kernel(/|$))',
+              message:
+                'The engine imports nothing of the app but the kernel: it talks to the outside through its own ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The translations: locale choice, texts and formatting, over the engine's values.
+    files: ['src/i18n/**/*.ts'],
+    ignores: ['src/i18n/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: layers('persistence', 'platform', 'ui', 'early', ...ROOT),
+              message: 'The translations know nothing of storage, the platform or the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The storage: the SQL layer with its adapters, the database, the settings store.
+    files: ['src/persistence/**/*.ts'],
+    ignores: ['src/persistence/**/*.test.ts', 'src/persistence/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: layers('ui', 'platform', 'early', 'i18n', ...ROOT),
+              message:
+                'The storage knows nothing of the screens, the platform, the translations or the early script.',
+            },
+            {
+              group: ['preact', 'preact/*', 'react', 'react/*'],
+              message: 'The storage knows nothing of the UI library.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform's services: contracts, web and native implementations.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: layers('ui', 'early', ...ROOT),
+              message: 'The platform knows nothing of the screens.',
+            },
+            {
+              group: ['preact', 'preact/*', 'react', 'react/*'],
+              message: 'The platform knows nothing of the UI library.',
             },
           ],
         },
@@ -67,7 +170,6 @@ export default tseslint.config(
     // The screens draw and forward: storage and the platform's own code reach them only
     // through what the composition root hands in.
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
-    // A test may wire a screen to the real stores.
     ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -79,12 +181,8 @@ export default tseslint.config(
               message: 'The screens know nothing of storage; they read the engine.',
             },
             {
-              group: [
-                '**/platform/*',
-                '**/platform/*/*',
-                '!**/platform/links',
-                '!**/platform/*/definitions',
-              ],
+              // Any platform module but the links and a service's contract.
+              regex: '(^|/)platform(/(?!links$|[^/]+/definitions$)|$)',
               allowTypeImports: true,
               message:
                 'The screens use no platform implementation: contracts (definitions) and types only.',
@@ -93,27 +191,40 @@ export default tseslint.config(
               group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'],
               message: 'The screens know nothing of Capacitor.',
             },
+            {
+              group: layers('early', ...ROOT),
+              message: 'The screens are handed what they need by the composition root.',
+            },
           ],
         },
       ],
     },
   },
   {
-    // The translations report through the engine's debug-log port, not the platform's code.
-    files: ['src/i18n/**/*.ts'],
+    // The page's first script, built apart as one small classic script: it takes only the
+    // locale choice and what the storage's browser side shares with it, and no library.
+    files: ['src/early/**/*.ts'],
+    ignores: ['src/early/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/platform', '**/platform/**'],
-              message: 'The translations know nothing of the platform.',
+              regex:
+                '^(?!\\./|\\.\\./i18n/locale$|\\.\\./persistence/sql/browser/(protocol|earlyWorker)$)',
+              message:
+                'The early script imports only the locale choice and the storage protocol it shares.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // Scripts and configuration in plain JavaScript are outside every TypeScript program.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 );

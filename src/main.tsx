@@ -9,17 +9,18 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './early/protocol';
-import { CalculatorEngine, errorText, saveFailures, SETTINGS_KEYS } from './engine';
+import { CalculatorEngine, SaveFailures } from './engine';
+import { errorText, SETTINGS_KEYS } from './kernel';
 import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
 import { DatabaseProvider, historyPort } from './persistence/databaseProvider';
-import { configureSettings, getSettings } from './persistence/settings/settingsStore';
+import { sharedSettings } from './persistence/settings/settingsStore';
 import {
   AdService,
   checkForGDPR,
-  consentObtained,
+  ConsentState,
   InitializationHelper,
   startupConsentStep,
 } from './platform/consent/consentFlow';
@@ -43,15 +44,16 @@ import './ui/results.css';
 async function start(): Promise<void> {
   const platform = await platformServices(debugLog);
 
-  configureSettings(platform.settingsBackend);
-  DatabaseProvider.configure(platform.sqlEngine, debugLog);
-
-  const db = () => DatabaseProvider.db;
+  // The app's stores, each made once here and handed to whoever needs it.
+  const saveFailures = new SaveFailures();
+  const getSettings = sharedSettings(platform.settingsBackend);
+  const database = new DatabaseProvider(platform.sqlEngine, debugLog, saveFailures);
+  const consentState = new ConsentState();
 
   // Nothing waits for a script to draw the first frame any more, so the two stores start
   // opening now: the SQLite worker with the slots' row, which the memory bank's load then
   // takes, and the settings.
-  let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = db().getValores();
+  let firstValores: ReturnType<DatabaseProvider['getValores']> | undefined = database.getValores();
   firstValores.catch(() => {});
   getSettings().catch(() => {});
   const consentDeps = { consent: platform.consent, settings: getSettings, log: debugLog };
@@ -59,7 +61,7 @@ async function start(): Promise<void> {
   const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
   // Each finished write says so in the debug log: the reliability tests count on these lines.
-  const history = historyPort(db);
+  const history = historyPort(database);
   const engine = new CalculatorEngine({
     history: {
       addOperation: (record) =>
@@ -70,12 +72,12 @@ async function start(): Promise<void> {
     settings: getSettings,
     memory: {
       getValores: () => {
-        const read = firstValores ?? db().getValores();
+        const read = firstValores ?? database.getValores();
         firstValores = undefined;
         return read;
       },
       updateMemoria: (column, value) =>
-        db()
+        database
           .updateMemoria(column, value)
           .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
     },
@@ -113,8 +115,8 @@ async function start(): Promise<void> {
   function startHome(): void {
     void _incrementCounterAndRequestReview(getSettings, platform.review, debugLog);
     void _requestTrackingAuthorization(platform.tracking, debugLog);
-    void checkForGDPR(getSettings);
-    db()
+    void checkForGDPR(getSettings, consentState);
+    database
       .getDatabasePath()
       .catch((error: unknown) =>
         debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
@@ -126,12 +128,13 @@ async function start(): Promise<void> {
   const home: HomeServices = {
     engine,
     history: {
-      getOperations: () => db().getOperations(),
-      clearOperations: () => db().clearOperations(),
+      getOperations: () => database.getOperations(),
+      clearOperations: () => database.clearOperations(),
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
-    consentObtained: () => consentObtained,
+    failures: saveFailures,
+    consentObtained: () => consentState.consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
     onStart: startHome,
     afterFirstFrame: () => {

@@ -4,7 +4,7 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine } from './engine';
+import { CalculatorEngine, SaveFailures } from './engine';
 import type { FirstFrameHint } from './early/protocol';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from './platform/appUpdate';
@@ -57,6 +57,7 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
     history: { getOperations: never, clearOperations: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,
     onStart: () => {},

@@ -3,7 +3,7 @@
  * with its stack and only the steps that depend on it are skipped: the root is mounted
  * whatever happened before, so the calculator always appears.
  */
-import { errorText, type DebugLog } from './engine';
+import { errorText, type DebugLog } from './kernel';
 import type { Translator } from './i18n/translations';
 import { keysOnly } from './i18n/translations';
 import type { AdsSdkPlugin } from './platform/ads/definitions';

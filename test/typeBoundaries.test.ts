@@ -1,4 +1,4 @@
-// The engine and the SQLite worker type-check without the DOM library: a probe file that
+// The engine, the kernel and the SQLite worker type-check without the DOM library: a probe file that
 // reads `document` must fail their configs, and pass the app's own.
 import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
@@ -31,6 +31,7 @@ function diagnosticsWithProbe(config: string, probePath: string): string[] {
 describe('type boundaries', () => {
   it.each([
     ['tsconfig.engine.json', 'src/engine/domProbe.ts'],
+    ['tsconfig.engine.json', 'src/kernel/domProbe.ts'],
     ['tsconfig.worker.json', 'src/persistence/sql/browser/domProbe.worker.ts'],
   ])('%s rejects a DOM reference', (config, probe) => {
     expect(diagnosticsWithProbe(config, probe)).toEqual([

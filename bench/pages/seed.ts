@@ -137,7 +137,7 @@ window.benchHistoryReads = historyReads;
  */
 async function evaluations(count: number): Promise<number[]> {
   const provider = new DatabaseProvider(engine);
-  const port = historyPort(() => provider);
+  const port = historyPort(provider);
   let written: Promise<unknown> = Promise.resolve();
   const calculator = new CalculatorEngine({
     history: { addOperation: (record) => (written = port.addOperation(record)) },

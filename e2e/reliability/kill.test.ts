@@ -239,20 +239,20 @@ describe('a browser killed while the calculator writes', () => {
         let writeToKillMs: number | undefined;
         onWritePosted = () => {
           writeToKillMs = Math.floor(next() * WRITE_TO_KILL_MS);
-          setTimeout(kill, writeToKillMs);
+          setTimeout(() => void kill(), writeToKillMs);
         };
         const timers = [
           setTimeout(
             () =>
               mode === 'timer'
-                ? kill()
+                ? void kill()
                 : void session.page
                     .evaluate(() => ((window as Hooked).__armKill = true))
                     .catch(() => {}),
             killAfterMs,
           ),
           // Should no write come, the kill comes anyway.
-          setTimeout(kill, killAfterMs + 2000),
+          setTimeout(() => void kill(), killAfterMs + 2000),
         ];
         try {
           for (;;) await run.step();

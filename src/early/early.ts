@@ -13,11 +13,10 @@
  *    replays them in order.
  */
 import { chooseLocale, textDirection } from '../i18n/locale';
+import { EARLY_WORKER, type EarlyWorker } from '../persistence/sql/browser/earlyWorker';
 import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
 import {
   EARLY_INPUT,
-  EARLY_WORKER,
-  type EarlyWorker,
   FIRST_FRAME_KEY,
   parseHint,
   SECONDS_ATTRIBUTE,

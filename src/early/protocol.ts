@@ -46,34 +46,8 @@ export interface EarlyInput {
 
 export const EARLY_INPUT = '__earlyInput';
 
-/**
- * The SQLite worker, started by the early script so that it loads and compiles SQLite while
- * the page starts; the app's database layer takes it instead of starting one (see
- * workerEngine.ts). Left unclaimed when another tab holds the database, and then ended.
- */
-export interface EarlyWorker {
-  readonly worker: Worker;
-  /** Set when the worker failed to load: it must then not be taken. */
-  failed: boolean;
-}
-
-export const EARLY_WORKER = '__earlyWorker';
-
-/** The early worker, once: undefined if there is none, it failed, or it was taken before. */
-export function takeEarlyWorker(): Worker | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const early = window[EARLY_WORKER];
-  delete window[EARLY_WORKER];
-  if (!early || early.failed) {
-    early?.worker.terminate();
-    return undefined;
-  }
-  return early.worker;
-}
-
 declare global {
   interface Window {
     [EARLY_INPUT]?: EarlyInput;
-    [EARLY_WORKER]?: EarlyWorker;
   }
 }

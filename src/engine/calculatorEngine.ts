@@ -38,22 +38,24 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
-import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
-import { isDigit, type Digit, type Key, type Operator } from './keys';
-import { Observable } from './observable';
-import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
 import {
   errorText,
   fireAndForget,
+  Observable,
+  SETTINGS_KEYS,
+  type DebugLog,
+  type SettingsSource,
+} from '../kernel';
+import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
+import { isDigit, type Digit, type Key, type Operator } from './keys';
+import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
+import {
   isSlotKey,
   localNow,
-  SETTINGS_KEYS,
   SLOT_KEYS,
-  type DebugLog,
   type HistoryPort,
   type LocalDateTime,
   type MemoryPort,
-  type SettingsSource,
   type SlotKey,
   type StoredSlots,
 } from './ports';

@@ -1,4 +1,3 @@
-export * from './observable';
 export * from './seconds';
 export * from './time';
 export * from './ports';

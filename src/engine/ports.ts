@@ -42,24 +42,6 @@ export interface HistoryPort {
   addOperation(record: HistoryRecord): Promise<unknown>;
 }
 
-/** The bool settings the engine reads and writes. Absent, or of another type: undefined. */
-export interface BoolSettings {
-  getBool(key: string): boolean | undefined;
-  setBool(key: string, value: boolean): Promise<unknown>;
-}
-
-/** Every settings key the app reads or writes; "locale" is only ever read. */
-export const SETTINGS_KEYS = {
-  isDarkMode: 'isDarkMode',
-  showSeconds: 'showSeconds',
-  consentObtained: 'consentObtained',
-  openCount: 'openCount',
-  locale: 'locale',
-} as const;
-
-/** Obtains the one settings store; may reject when it cannot be had. */
-export type SettingsSource = () => Promise<BoolSettings>;
-
 export const SLOT_KEYS = ['Mem1', 'Mem2', 'Mem3', 'Mem4', 'Mem5', 'Mem6'] as const;
 export type SlotKey = (typeof SLOT_KEYS)[number];
 
@@ -76,23 +58,6 @@ export interface MemoryPort {
   updateMemoria(column: SlotKey, value: string): Promise<unknown>;
 }
 
-/** A developer's debug line; never shown to the user. */
-export type DebugLog = (line: string) => void;
-
-/**
- * An error's own text, as the debug lines quote it: an `Error`'s message (its name when it
- * has none) behind its name when that says more than "Error" (`OutcomeUnknownError: …`),
- * the message of a plain object that carries one (a plugin's rejection), or the value as text.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const named = error.name && error.name !== 'Error' && error.message;
-    return named ? `${error.name}: ${error.message}` : error.message || error.name;
-  }
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 export function localNow(date = new Date()): LocalDateTime {
   return {
     year: date.getFullYear(),
@@ -103,14 +68,4 @@ export function localNow(date = new Date()): LocalDateTime {
     second: date.getSeconds(),
     microsecond: date.getMilliseconds() * 1000,
   };
-}
-
-/** Runs a write that nobody waits for; a failure, thrown or rejected, becomes a debug line. */
-export function fireAndForget(write: () => Promise<unknown>, log: DebugLog, what: string): void {
-  const report = (error: unknown) => log(what + errorText(error));
-  try {
-    write().catch(report);
-  } catch (error) {
-    report(error);
-  }
 }

@@ -74,6 +74,3 @@ export class SaveFailures implements FailureSink {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-/** The one store of the app, which the database reports to and the screen shows. */
-export const saveFailures = new SaveFailures();

@@ -8,7 +8,7 @@
  * screen starts in the device's language and changes once the saved one turns out to be
  * another. Nothing in the app writes that setting, so the change is all but never seen.
  */
-import { errorText, type DebugLog } from '../engine';
+import { errorText, type DebugLog } from '../kernel';
 import { chooseLocale, FALLBACK_LOCALE, type SupportedLocale } from './locale';
 import type { Translator } from './translations';
 

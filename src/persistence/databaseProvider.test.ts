@@ -556,7 +556,7 @@ describe('wired to the engine', () => {
     const { directory, provider } = fixture();
     const engine = (memory: DatabaseProvider) =>
       new CalculatorEngine({
-        history: historyPort(() => provider),
+        history: historyPort(provider),
         settings: async () => new InMemorySettings(),
         memory,
       });

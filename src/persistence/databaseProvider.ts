@@ -10,19 +10,18 @@
  */
 import {
   EMPTY_SLOT,
-  errorText,
   isSlotKey,
-  saveFailures,
   SLOT_KEYS,
-  type DebugLog,
   type FailureReason,
   type FailureSink,
   type HistoryPort,
   type HistoryRecord,
   type MemoryPort,
+  SaveFailures,
   type SaveFailure,
   type SlotKey,
 } from '../engine';
+import { errorText, type DebugLog } from '../kernel';
 import type { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';
@@ -105,31 +104,18 @@ function compactStamp(date: Date): string {
 }
 
 export class DatabaseProvider implements MemoryPort {
-  private static configured: { engine: SqlEngine; log: DebugLog } | undefined;
-  private static instance: DatabaseProvider | undefined;
-
-  /** Chooses the platform's engine; the composition root calls it before first use of `db`. */
-  static configure(engine: SqlEngine, log: DebugLog): void {
-    DatabaseProvider.configured = { engine, log };
-  }
-
-  /** The single instance, made on first use. */
-  static get db(): DatabaseProvider {
-    if (!DatabaseProvider.instance) {
-      const configured = DatabaseProvider.configured;
-      if (!configured) throw new Error('DatabaseProvider.configure was not called');
-      DatabaseProvider.instance = new DatabaseProvider(configured.engine, configured.log);
-    }
-    return DatabaseProvider.instance;
-  }
-
   private held: Database | undefined;
   private opening: Promise<Database> | undefined;
 
+  /**
+   * The composition root makes the one instance of the app, over the platform's engine, and
+   * hands in the store the screen shows failed writes from; opening waits for first use.
+   * Without `failures`, failed writes are kept where nobody looks (tests, benchmarks).
+   */
   constructor(
     private readonly engine: SqlEngine,
     private readonly log: DebugLog = () => {},
-    private readonly failures: FailureSink = saveFailures,
+    private readonly failures: FailureSink = new SaveFailures(),
   ) {}
 
   /**
@@ -372,6 +358,6 @@ export class DatabaseProvider implements MemoryPort {
 }
 
 /** The engine's history port, writing through the database. */
-export const historyPort = (provider: () => DatabaseProvider): HistoryPort => ({
-  addOperation: (record) => provider().addRecord(record),
+export const historyPort = (provider: DatabaseProvider): HistoryPort => ({
+  addOperation: (record) => provider.addRecord(record),
 });

@@ -9,7 +9,7 @@ import { Localized } from '../ui/i18n';
 import { SaveNotice } from '../ui/SaveNotice';
 import { DatabaseProvider } from './databaseProvider';
 import { LogOperation } from './models/logOperation';
-import { SaveFailures, saveFailures } from '../engine';
+import { SaveFailures } from '../engine';
 import { failureReason } from './saveFailures';
 import { NodeSqlEngine } from './sql/node/nodeEngine';
 import type { SqlEngine } from './sql/types';
@@ -182,6 +182,7 @@ describe('a failed write, told', () => {
   });
 
   it('the history sheet shows this run’s unsaved records among the saved ones, marked', () => {
+    const saveFailures = new SaveFailures();
     saveFailures.report({
       kind: 'history',
       record: new LogOperation('00:02 + 00:02', '00:04', at(2)),
@@ -197,7 +198,14 @@ describe('a failed write, told', () => {
       new LogOperation('00:03 + 00:03', '00:06', at(3)),
       new LogOperation('00:01 + 00:01', '00:02', at(1)),
     ];
-    const view = render(<HistorySheet entries={saved} onClose={() => {}} onClear={() => {}} />);
+    const view = render(
+      <HistorySheet
+        entries={saved}
+        failures={saveFailures}
+        onClose={() => {}}
+        onClear={() => {}}
+      />,
+    );
     const cards = view.getAllByTestId('history-card');
     expect(cards.map((card) => card.querySelector('.card-title')?.textContent)).toEqual([
       '00:03 + 00:03',

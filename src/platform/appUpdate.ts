@@ -1,5 +1,5 @@
 /** A new version of the web app, installed and waiting: the update banner offers it. */
-import { Observable } from '../engine';
+import { Observable } from '../kernel';
 
 export class AppUpdate extends Observable<{ readonly ready: boolean }> {
   ready = false;

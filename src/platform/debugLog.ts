@@ -2,7 +2,7 @@
  * Developers' debug lines. They go to the console in development builds; a production
  * build stays silent unless the line output is switched on with `localStorage.debugLog = "1"`.
  */
-import type { DebugLog } from '../engine';
+import type { DebugLog } from '../kernel';
 
 function enabled(): boolean {
   if (import.meta.env.DEV) return true;

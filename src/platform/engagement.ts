@@ -1,5 +1,5 @@
 /** The prompts of each home-screen start: the store review and the tracking authorisation. */
-import { errorText, SETTINGS_KEYS, type DebugLog } from '../engine';
+import { errorText, SETTINGS_KEYS, type DebugLog } from '../kernel';
 import type { ReviewPlugin } from './review/definitions';
 import type { TrackingPlugin } from './tracking/definitions';
 

@@ -12,7 +12,7 @@ import { Capacitor, SystemBars } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
-import type { DebugLog } from '../engine';
+import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
 import { NativeAdsSdk } from './ads/native';

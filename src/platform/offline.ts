@@ -4,7 +4,7 @@
  * under pressure. None of it runs inside the phone apps, which ship their files. The start
  * fetches this module once the first frame is drawn and the page has loaded.
  */
-import { errorText, type DebugLog } from '../engine';
+import { errorText, type DebugLog } from '../kernel';
 import type { AppUpdate } from './appUpdate';
 import { isNativePlatform } from './select';
 import { registerServiceWorker } from './serviceWorker';

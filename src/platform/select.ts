@@ -5,7 +5,7 @@
  * is imported (with every plugin) only when it is needed. The web build's first chunk thus
  * carries no Capacitor code at all.
  */
-import type { DebugLog } from '../engine';
+import type { DebugLog } from '../kernel';
 import type { PlatformServices } from './services';
 import { webServices } from './web';
 

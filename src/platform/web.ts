@@ -1,4 +1,4 @@
-import type { DebugLog } from '../engine';
+import type { DebugLog } from '../kernel';
 import { IndexedDbSettings } from '../persistence/settings/indexedDbSettings';
 import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
 import { WebAdsSdk } from './ads/web';

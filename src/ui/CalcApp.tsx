@@ -1,9 +1,9 @@
 import { useEffect } from 'preact/hooks';
+import type { SaveFailures } from '../engine';
 import type { AppUpdate } from '../platform/appUpdate';
 import type { CalcAppState } from './appState';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
 import { watchInputModality } from './inputModality';
-import { saveFailures } from '../engine';
 import { lazyPart } from './lazyPart';
 import { installPressFeedback } from './pressFeedback';
 import { useStore } from './useStore';
@@ -22,10 +22,10 @@ export interface CalcAppProps {
  */
 export const banners = lazyPart(() => import('./banners'));
 
-function SaveNoticeOnFailure() {
-  const { notice } = useStore(saveFailures);
+function SaveNoticeOnFailure({ failures }: { failures: SaveFailures }) {
+  const { notice } = useStore(failures);
   const parts = banners.use(notice);
-  return parts ? <parts.SaveNotice /> : null;
+  return parts ? <parts.SaveNotice failures={failures} /> : null;
 }
 
 function UpdateBannerWhenReady({ update }: { update: AppUpdate }) {
@@ -51,8 +51,12 @@ export function CalcApp({ state, home, update }: CalcAppProps) {
   }, [isDarkMode]);
   return (
     <div class="app" data-theme={isDarkMode ? 'dark' : 'light'}>
-      <CalculatorHome onToggleTheme={state._toggleTheme} isDarkMode={isDarkMode} services={home} />
-      <SaveNoticeOnFailure />
+      <CalculatorHome
+        onToggleTheme={() => void state._toggleTheme()}
+        isDarkMode={isDarkMode}
+        services={home}
+      />
+      <SaveNoticeOnFailure failures={home.failures} />
       <UpdateBannerWhenReady update={update} />
     </div>
   );

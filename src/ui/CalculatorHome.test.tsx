@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CalculatorEngine } from '../engine';
+import { CalculatorEngine, SaveFailures } from '../engine';
 import {
   InMemoryHistory,
   InMemoryMemory,
@@ -32,6 +32,7 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
     history: { getOperations, clearOperations: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
+    failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,
     onStart: () => {},

@@ -179,6 +179,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
       {drawn && overlay.kind === 'history' && (
         <drawn.HistorySheet
           entries={overlay.entries}
+          failures={services.failures}
           shown={overlay.shown}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}

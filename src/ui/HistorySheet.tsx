@@ -1,4 +1,4 @@
-import { saveFailures, type HistoryRecord, type LocalDateTime } from '../engine';
+import type { HistoryRecord, LocalDateTime, SaveFailures } from '../engine';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { cardAt, fillCards, type CardEntry } from './historyCards';
 import { useTranslator } from './i18n';
@@ -9,6 +9,8 @@ import { useStore } from './useStore';
 export interface HistorySheetProps {
   /** Read once when the sheet opened; it does not change while the sheet is open. */
   readonly entries: readonly HistoryRecord[];
+  /** Where this run's records that were not saved are kept: the sheet lists them too. */
+  readonly failures: SaveFailures;
   /** False while drawn ahead of the tap that opens it (see Sheet). */
   readonly shown?: boolean;
   readonly onClose: () => void;
@@ -25,6 +27,7 @@ export interface HistorySheetProps {
 /** The newest finished calculations first, and the button that clears them all. */
 export function HistorySheet({
   entries: saved,
+  failures,
   shown = true,
   onClose,
   onClear,
@@ -33,7 +36,7 @@ export function HistorySheet({
 }: HistorySheetProps) {
   const translator = useTranslator();
   const { t } = translator;
-  const { unsavedHistory } = useStore(saveFailures);
+  const { unsavedHistory } = useStore(failures);
   const entries = useMemo(() => withUnsaved(saved, unsavedHistory), [saved, unsavedHistory]);
   const [notice, say] = useNotice();
   const copyResult = async (text: string) => {

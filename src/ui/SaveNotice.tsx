@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { saveFailures, type FailureReason, type SaveFailure, type SaveFailures } from '../engine';
+import type { FailureReason, SaveFailure, SaveFailures } from '../engine';
 import { deviceDigits } from '../i18n/deviceFormat';
 import type { TranslationKey } from '../i18n/translations';
 import { useT } from './i18n';
@@ -12,7 +12,7 @@ const REASONS: Record<FailureReason, TranslationKey | undefined> = {
 };
 
 /** Says which write did not reach the storage, and why where that is known. */
-export function SaveNotice({ failures = saveFailures }: { failures?: SaveFailures }) {
+export function SaveNotice({ failures }: { failures: SaveFailures }) {
   const t = useT();
   const { notice } = useStore(failures);
   if (!notice) return null;

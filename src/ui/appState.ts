@@ -1,5 +1,5 @@
 /** The root's own state: the light or dark theme, remembered under "isDarkMode". */
-import { errorText, Observable, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../engine';
+import { errorText, Observable, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../kernel';
 
 export class CalcAppState extends Observable<{ readonly isDarkMode: boolean }> {
   isDarkMode = false;

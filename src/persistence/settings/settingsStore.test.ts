@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  configureSettings,
-  getSettings,
-  SettingsStore,
-  type SettingsBackend,
-} from './settingsStore';
+import { describe, expect, it, vi } from 'vitest';
+import { sharedSettings, SettingsStore, type SettingsBackend } from './settingsStore';
 
 /** A backend over a plain map, standing in for storage that outlives the process. */
 class MapBackend implements SettingsBackend {
@@ -55,12 +50,10 @@ describe('SettingsStore', () => {
   });
 });
 
-describe('getSettings', () => {
-  beforeEach(() => configureSettings(() => new MapBackend()));
-
+describe('sharedSettings', () => {
   it('gives every caller the same instance, loaded once', async () => {
     const backend = new MapBackend();
-    configureSettings(() => backend);
+    const getSettings = sharedSettings(() => backend);
     const [a, b] = await Promise.all([getSettings(), getSettings()]);
     expect(a).toBe(b);
     expect(await getSettings()).toBe(a);
@@ -70,7 +63,7 @@ describe('getSettings', () => {
   it('tries again after a backend that could not load', async () => {
     const backend = new MapBackend();
     const loadAll = vi.spyOn(backend, 'loadAll').mockRejectedValueOnce(new Error('blocked'));
-    configureSettings(() => backend);
+    const getSettings = sharedSettings(() => backend);
     await expect(getSettings()).rejects.toThrow('blocked');
     await expect(getSettings()).resolves.toBeInstanceOf(SettingsStore);
     expect(loadAll).toHaveBeenCalledTimes(2);
@@ -78,9 +71,8 @@ describe('getSettings', () => {
 
   it('a value written before a restart is read after it', async () => {
     const disk = new Map<string, unknown>();
-    configureSettings(() => new MapBackend(disk));
-    await (await getSettings()).setBool('showSeconds', true);
-    configureSettings(() => new MapBackend(disk));
-    expect((await getSettings()).getBool('showSeconds')).toBe(true);
+    await (await sharedSettings(() => new MapBackend(disk))()).setBool('showSeconds', true);
+    const afterRestart = sharedSettings(() => new MapBackend(disk));
+    expect((await afterRestart()).getBool('showSeconds')).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
  * reads are synchronous and a write is visible to later reads at once; the write to the
  * backend is started at once too. A stored value of the wrong type reads as absent.
  */
-import type { BoolSettings } from '../../engine';
+import type { BoolSettings } from '../../kernel';
 
 /** Where the values live: IndexedDB on the web, the platform's preferences on phones. */
 export interface SettingsBackend {
@@ -52,22 +52,20 @@ export class SettingsStore implements BoolSettings {
   }
 }
 
-let backendFactory: (() => SettingsBackend) | undefined;
-let shared: Promise<SettingsStore> | undefined;
-
-/** Chooses the platform's backend; the composition root calls it before the first `getSettings`. */
-export function configureSettings(factory: () => SettingsBackend): void {
-  backendFactory = factory;
-  shared = undefined;
-}
-
-/** The one shared store. A failed attempt is not kept, so a later request tries again. */
-export function getSettings(): Promise<SettingsStore> {
-  shared ??= (async () => {
-    if (!backendFactory) throw new Error('configureSettings was not called');
-    const backend = backendFactory();
-    return new SettingsStore(await backend.loadAll(), backend);
-  })();
-  shared.catch(() => (shared = undefined));
-  return shared;
+/**
+ * How the one store is obtained: the composition root makes this once, over the platform's
+ * backend, and hands it to whoever reads settings. The store is loaded on the first request
+ * and every later request gets the same one; a failed attempt is not kept, so a later
+ * request tries again.
+ */
+export function sharedSettings(backend: () => SettingsBackend): () => Promise<SettingsStore> {
+  let shared: Promise<SettingsStore> | undefined;
+  return () => {
+    shared ??= (async () => {
+      const made = backend();
+      return new SettingsStore(await made.loadAll(), made);
+    })();
+    shared.catch(() => (shared = undefined));
+    return shared;
+  };
 }

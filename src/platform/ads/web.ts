@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { AdsSdkPlugin } from './definitions';
 
 /** No advertising SDK runs in a browser: its start resolves at once. */

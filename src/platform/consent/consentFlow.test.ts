@@ -4,7 +4,7 @@ import type { AdsSdkPlugin } from '../ads/definitions';
 import {
   AdService,
   checkForGDPR,
-  consentObtained,
+  ConsentState,
   InitializationHelper,
   loadForm,
   MAX_FAILED_SHOWS,
@@ -138,15 +138,17 @@ describe('checkForGDPR', () => {
   ])('a stored %j gives %s', async (stored, expected) => {
     const settings = new InMemorySettings();
     if (stored !== undefined) settings.values.set('consentObtained', stored);
-    expect(await checkForGDPR(async () => settings)).toBe(expected);
-    expect(consentObtained).toBe(expected);
+    const state = new ConsentState();
+    expect(await checkForGDPR(async () => settings, state)).toBe(expected);
+    expect(state.consentObtained).toBe(expected);
   });
 
   it('keeps the flag when the store cannot be had', async () => {
     const settings = new InMemorySettings();
     settings.values.set('consentObtained', true);
-    await checkForGDPR(async () => settings);
-    expect(await checkForGDPR(() => Promise.reject(new Error('blocked')))).toBe(true);
+    const state = new ConsentState();
+    await checkForGDPR(async () => settings, state);
+    expect(await checkForGDPR(() => Promise.reject(new Error('blocked')), state)).toBe(true);
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * The consent flow around the advertising SDK: the start-up step and its form loop, the
- * process-wide record of whether the user has been through the form, the privacy options
+ * record of whether the user has been through the form, the privacy options
  * offered again from the information sheet, and the SDK's start once per process.
  */
-import { errorText, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../../engine';
+import { errorText, SETTINGS_KEYS, type BoolSettings, type DebugLog } from '../../kernel';
 import type { AdsSdkPlugin } from '../ads/definitions';
 import type { ConsentPlugin } from './definitions';
 
@@ -71,17 +71,25 @@ export function startupConsentStep(deps: ConsentDeps): void {
   })().catch((error: unknown) => deps.log('Error en el consentimiento: ' + errorText(error)));
 }
 
-/** Whether the user has been through the consent form, as read when the home screen was created. */
-export let consentObtained = false;
+/**
+ * Whether the user has been through the consent form, as read when the home screen was
+ * created: one per app, made by the composition root and read by the information sheet.
+ */
+export class ConsentState {
+  consentObtained = false;
+}
 
-/** Copies the stored record into `consentObtained`; a store that cannot be had leaves it. */
-export async function checkForGDPR(settings: () => Promise<BoolSettings>): Promise<boolean> {
+/** Copies the stored record into `state`; a store that cannot be had leaves it. */
+export async function checkForGDPR(
+  settings: () => Promise<BoolSettings>,
+  state: ConsentState,
+): Promise<boolean> {
   try {
-    consentObtained = (await settings()).getBool(SETTINGS_KEYS.consentObtained) ?? false;
+    state.consentObtained = (await settings()).getBool(SETTINGS_KEYS.consentObtained) ?? false;
   } catch {
     // the flag keeps its value
   }
-  return consentObtained;
+  return state.consentObtained;
 }
 
 /** Starts the advertising SDK once per process; a failed start is tried again next time. */

@@ -1,7 +1,7 @@
 import type { AdmobConsentInfo, AdmobConsentStatus } from '@capacitor-community/admob';
 import { describe, expect, it, vi } from 'vitest';
 import { InMemorySettings } from '../../../test/support/engine/inMemory';
-import { SETTINGS_KEYS } from '../../engine';
+import { SETTINGS_KEYS } from '../../kernel';
 import { startupConsentStep } from './consentFlow';
 import { NativeConsent, NO_FORM_ERROR_CODE, type AdMobConsentApi } from './native';
 

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { ConsentForm, ConsentPlugin, ConsentStatus } from './definitions';
 
 /** A browser shows no consent form: consent is not required, and no form is available. */

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { ReviewPlugin } from './definitions';
 
 /** A browser has no store to ask for a review. */

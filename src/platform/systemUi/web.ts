@@ -1,4 +1,4 @@
-import { errorText, type DebugLog } from '../../engine';
+import { errorText, type DebugLog } from '../../kernel';
 import type { SystemUiPlugin } from './definitions';
 
 interface LockableOrientation {

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { TrackingPlugin, TrackingStatus } from './definitions';
 
 /** A browser has no tracking authorisation. */

@@ -1,5 +1,6 @@
 /** What the home screen is handed by the composition root. */
-import type { CalculatorEngine, DebugLog, HistoryRecord } from '../../engine';
+import type { CalculatorEngine, HistoryRecord, SaveFailures } from '../../engine';
+import type { DebugLog } from '../../kernel';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
@@ -12,6 +13,8 @@ export interface HistoryAccess {
 export interface HomeServices {
   readonly engine: CalculatorEngine;
   readonly history: HistoryAccess;
+  /** The writes that did not reach the storage: the save notice and the history's unsaved. */
+  readonly failures: SaveFailures;
   readonly urlOpener: UrlOpenerPlugin;
   /** Copy of a result's forms and history, and paste into the entry. */
   readonly clipboard: ClipboardPlugin;

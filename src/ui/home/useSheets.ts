@@ -3,7 +3,8 @@
  * information sheet) and the steps that open, answer and close them.
  */
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
-import { errorText, type DebugLog, type HistoryRecord } from '../../engine';
+import { type HistoryRecord } from '../../engine';
+import { errorText, type DebugLog } from '../../kernel';
 import { PRIVACY_URL, TERMS_URL } from '../../platform/links';
 import type { HomeServices } from './services';
 import { useHistoryPrefetch } from './useHistoryPrefetch';

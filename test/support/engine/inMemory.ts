@@ -1,7 +1,7 @@
 /** In-memory implementations of the engine's ports, for tests and for a run without storage. */
+import type { BoolSettings } from '../../../src/kernel';
 import {
   SLOT_KEYS,
-  type BoolSettings,
   type HistoryPort,
   type HistoryRecord,
   type MemoryPort,

@@ -6,8 +6,8 @@
  * so that importing this costs the app's first screen nothing; a tab that another tab
  * serves never starts one.
  */
-import { takeEarlyWorker } from '../../../early/protocol';
 import type { Row, RunResult, SqlConnection, SqlEngine, SqlValue } from '../types';
+import { takeEarlyWorker } from './earlyWorker';
 import { BUS_NAME, type BusPort, type Locks } from './protocol';
 import { TabLink, type LinkEnvironment } from './tabLink';
 
@@ -30,7 +30,7 @@ export function browserEnvironment(): LinkEnvironment {
     },
     openBus: (): BusPort | undefined =>
       typeof BroadcastChannel === 'function' ? new BroadcastChannel(BUS_NAME) : undefined,
-    // The page's early script may have started it already (see early/protocol.ts).
+    // The page's early script may have started it already (see earlyWorker.ts).
     startWorker: () =>
       takeEarlyWorker() ??
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
