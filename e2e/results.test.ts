@@ -191,6 +191,21 @@ describe('a value with seconds in HH:MM mode', () => {
     expect(await calc.result()).toBe('13:26:50');
   });
 
+  it('comes back whole from a history card made in HH:MM:SS', async () => {
+    const calc = await open();
+    await calc.toggleTimeFormat();
+    await calc.press('013045', '+', '0', '=');
+    await calc.toggleTimeFormat();
+    await calc.press('0100', '+');
+    const sheet = await calc.openHistory();
+    await sheet.use(0);
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('+01:30:45');
+    expect(await calc.timeFormat()).toBe('HH:MM:SS');
+    await calc.press('=');
+    expect(await calc.result()).toBe('02:30:45');
+  });
+
   it('reads the app’s own decimal hours and unit forms', async () => {
     const calc = await open();
     await calc.press('0100', '+');
