@@ -52,8 +52,8 @@ export default tseslint.config(
   },
   // The layers, from the bottom: the kernel, the engine, then the translations and the
   // storage, the platform's services, the screens, and the page's early script. Each imports
-  // only from below it; the composition root (main.tsx, startup.ts, firstFrame.tsx,
-  // prerender.tsx) stands above them all. test/layers.test.ts proves every rule fails.
+  // only from below it; the composition root (main.tsx and the start-up's modules in
+  // src/startup) stands above them all. test/layers.test.ts proves every rule fails.
   {
     // The shared kernel (observable, error text, debug log, settings keys) imports nothing.
     files: ['src/kernel/**/*.ts'],
@@ -203,8 +203,8 @@ export default tseslint.config(
   {
     // The page's first script, built apart as one small classic script: it takes only the
     // locale choice and what the storage's browser side shares with it, and no library.
-    files: ['src/early/**/*.ts'],
-    ignores: ['src/early/**/*.test.ts'],
+    files: ['src/startup/early/**/*.ts'],
+    ignores: ['src/startup/early/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -212,7 +212,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(?!\\./|\\.\\./i18n/locale$|\\.\\./persistence/sql/browser/(protocol|earlyWorker)$)',
+                '^(?!\\./|\\.\\./\\.\\./i18n/locale$|\\.\\./\\.\\./persistence/sql/browser/(protocol|earlyWorker)$)',
               message:
                 'The early script imports only the locale choice and the storage protocol it shares.',
             },

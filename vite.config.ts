@@ -11,7 +11,7 @@ const EARLY_SCRIPT_SLOT = '<!-- early script -->';
 
 /**
  * The first frame without any script of the app: the home screen rendered into index.html
- * (src/prerender.tsx), and before it the early script (src/early/early.ts), a small classic
+ * (src/startup/prerender.tsx), and before it the early script (src/startup/early/early.ts), a small classic
  * script of its own file, so that the page's policy needs no inline script. The early
  * script is bundled apart from the app, as one function with nothing to import.
  */
@@ -26,8 +26,8 @@ function firstFrame(): Plugin {
       base = config.base;
     },
     async buildStart() {
-      const { module } = await runnerImport<typeof import('./src/prerender')>(
-        '/src/prerender.tsx',
+      const { module } = await runnerImport<typeof import('./src/startup/prerender')>(
+        '/src/startup/prerender.tsx',
         { configFile: false, root, logLevel: 'error' },
       );
       const prerendered = module.prerender();
@@ -41,7 +41,7 @@ function firstFrame(): Plugin {
           write: false,
           target: 'es2022',
           minify: true,
-          lib: { entry: 'src/early/early.ts', formats: ['iife'], name: 'early' },
+          lib: { entry: 'src/startup/early/early.ts', formats: ['iife'], name: 'early' },
         },
       })) as Rolldown.RolldownOutput[];
       const code = output[0]!.output[0].code;

@@ -39,13 +39,13 @@ describe('a sheet opened from the keyboard', () => {
     const forth = await keyboard.tabs(6);
     const back = await keyboard.tabs(6, true);
     expect([...forth, ...back].map((f) => f.within)).toEqual(Array(12).fill('history-sheet'));
-    // The sheet's controls in turn, each with its ring: the card, its copy control and the
-    // clear button.
+    // The sheet's controls in turn, each with its ring: the two exports, the card, its
+    // reopen and copy controls and the clear button.
     expect(forth.map((f) => f.id)).toEqual([
+      'history-export',
+      'history-export-text',
       'history-use',
-      'history-copy',
-      'history-clear-button',
-      'history-use',
+      'history-reopen',
       'history-copy',
       'history-clear-button',
     ]);

@@ -8,10 +8,12 @@
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
 import { hydrate, render } from 'preact';
-import { EARLY_INPUT } from './early/protocol';
+import { EARLY_INPUT } from './startup/early/protocol';
 import { CalculatorEngine, SaveFailures } from './engine';
 import { errorText, SETTINGS_KEYS } from './kernel';
-import { appliedHint, appTree, keepHint, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
+import { afterNextFrame } from './startup/early/frame';
+import { appliedHint, keepHint } from './startup/early/hint';
+import { appTree, STATIC_TRANSLATOR, type AppParts } from './startup/firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
@@ -31,7 +33,7 @@ import {
 } from './platform/engagement';
 import { AppUpdate } from './platform/appUpdate';
 import { platformServices } from './platform/select';
-import { main } from './startup';
+import { main } from './startup/sequence';
 import { CalcAppState } from './ui/appState';
 import { banners } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
@@ -130,9 +132,11 @@ async function start(): Promise<void> {
     history: {
       getOperations: () => database.getOperations(),
       clearOperations: () => database.clearOperations(),
+      addOperation: (record) => database.addRecord(record),
     },
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
+    fileShare: platform.fileShare,
     failures: saveFailures,
     consentObtained: () => consentState.consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),
@@ -207,13 +211,11 @@ async function start(): Promise<void> {
     const fetchLater = () => {
       removeEventListener('pointerdown', fetchLater, true);
       removeEventListener('keydown', fetchLater, true);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          void import('./persistence/models/logOperation').catch(() => {});
-          void loadSheets().catch(() => {});
-          void banners.fetch().catch(() => {});
-        }),
-      );
+      afterNextFrame(() => {
+        void import('./persistence/models/logOperation').catch(() => {});
+        void loadSheets().catch(() => {});
+        void banners.fetch().catch(() => {});
+      });
     };
     addEventListener('pointerdown', fetchLater, { capture: true, passive: true });
     addEventListener('keydown', fetchLater, { capture: true, passive: true });

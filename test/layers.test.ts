@@ -19,7 +19,11 @@ beforeAll(async () => {
       languageOptions: {
         parserOptions: {
           projectService: {
-            allowDefaultProject: ['src/*/layerProbe.ts', 'src/*/*/*/layerProbe.ts'],
+            allowDefaultProject: [
+              'src/*/layerProbe.ts',
+              'src/*/*/layerProbe.ts',
+              'src/*/*/*/layerProbe.ts',
+            ],
             defaultProject: 'tsconfig.json',
           },
         },
@@ -52,7 +56,7 @@ describe('each layer imports only from below it', () => {
     ['src/engine/layerProbe.ts', '../platform/debugLog', true],
     ['src/engine/layerProbe.ts', '../ui/keyMap', true],
     ['src/engine/layerProbe.ts', '../i18n/translations', true],
-    ['src/engine/layerProbe.ts', '../early/protocol', true],
+    ['src/engine/layerProbe.ts', '../startup/early/protocol', true],
     ['src/engine/layerProbe.ts', '../main', true],
     ['src/engine/layerProbe.ts', 'preact/hooks', true],
     ['src/engine/layerProbe.ts', '@capacitor/core', true],
@@ -62,16 +66,16 @@ describe('each layer imports only from below it', () => {
     ['src/i18n/layerProbe.ts', '../persistence/settings/settingsStore', true],
     ['src/i18n/layerProbe.ts', '../platform/debugLog', true],
     ['src/i18n/layerProbe.ts', '../ui/i18n', true],
-    ['src/i18n/layerProbe.ts', '../early/protocol', true],
+    ['src/i18n/layerProbe.ts', '../startup/early/protocol', true],
     ['src/i18n/layerProbe.ts', '../engine/exact', false],
     ['src/i18n/layerProbe.ts', '../kernel', false],
 
     ['src/persistence/layerProbe.ts', '../ui/CalcApp', true],
     ['src/persistence/layerProbe.ts', '../platform/debugLog', true],
-    ['src/persistence/layerProbe.ts', '../early/protocol', true],
+    ['src/persistence/layerProbe.ts', '../startup/early/protocol', true],
     ['src/persistence/layerProbe.ts', '../i18n/translations', true],
-    ['src/persistence/layerProbe.ts', '../startup', true],
-    ['src/persistence/sql/browser/layerProbe.ts', '../../../early/protocol', true],
+    ['src/persistence/layerProbe.ts', '../startup/sequence', true],
+    ['src/persistence/sql/browser/layerProbe.ts', '../../../startup/early/protocol', true],
     ['src/persistence/layerProbe.ts', '../engine', false],
     ['src/persistence/sql/browser/layerProbe.ts', './protocol', false],
 
@@ -85,18 +89,20 @@ describe('each layer imports only from below it', () => {
     ['src/ui/layerProbe.ts', '../platform/debugLog', true],
     ['src/ui/layerProbe.ts', '../platform/clipboard/web', true],
     ['src/ui/layerProbe.ts', '@capacitor/clipboard', true],
-    ['src/ui/layerProbe.ts', '../firstFrame', true],
+    ['src/ui/layerProbe.ts', '../startup/firstFrame', true],
+    ['src/ui/layerProbe.ts', '../main', true],
     ['src/ui/layerProbe.ts', '../platform/clipboard/definitions', false],
     ['src/ui/layerProbe.ts', 'type ../platform/appUpdate', false],
     ['src/ui/layerProbe.ts', '../engine', false],
 
-    ['src/early/layerProbe.ts', '../i18n/translations', true],
-    ['src/early/layerProbe.ts', '../persistence/sql/browser/tabLink', true],
-    ['src/early/layerProbe.ts', '../engine', true],
-    ['src/early/layerProbe.ts', 'preact', true],
-    ['src/early/layerProbe.ts', '../i18n/locale', false],
-    ['src/early/layerProbe.ts', '../persistence/sql/browser/earlyWorker', false],
-    ['src/early/layerProbe.ts', './queue', false],
+    ['src/startup/early/layerProbe.ts', '../../i18n/translations', true],
+    ['src/startup/early/layerProbe.ts', '../../persistence/sql/browser/tabLink', true],
+    ['src/startup/early/layerProbe.ts', '../../engine', true],
+    ['src/startup/early/layerProbe.ts', 'preact', true],
+    ['src/startup/early/layerProbe.ts', '../../i18n/locale', false],
+    ['src/startup/early/layerProbe.ts', '../../persistence/sql/browser/earlyWorker', false],
+    ['src/startup/early/layerProbe.ts', '../firstFrame', true],
+    ['src/startup/early/layerProbe.ts', './queue', false],
   ] as const)('%s: %s refused: %s', async (path, from, refused) => {
     const rules = await broken(path, importOf(from));
     expect(rules).toEqual(refused ? ['no-restricted-imports'] : []);

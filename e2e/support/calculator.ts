@@ -1,5 +1,6 @@
 // Page objects for the calculator: tests say what a person does, not which selector is hit.
-import type { Locator, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from 'playwright-core';
 import { keysOf, type SlotKey } from '../../src/engine';
 import { KEY_CONTROLS } from '../../src/ui/keyMap';
 
@@ -116,6 +117,14 @@ export class CalculatorPage {
     read: () => this.page.evaluate(() => navigator.clipboard.readText()),
   };
 
+  /** Opens the tape of the calculation on the keypad. */
+  async openTape(): Promise<TapeSheet> {
+    await this.byTestId('tape-button').click();
+    const sheet = new TapeSheet(this.page);
+    await sheet.root.waitFor();
+    return sheet;
+  }
+
   async openInfo(): Promise<Locator> {
     await this.byTestId('shield-button').click();
     const sheet = this.byTestId('info-sheet');
@@ -163,6 +172,31 @@ export class HistorySheet {
     return this.root.getByTestId('history-note');
   }
 
+  /** Opens a card's calculation as a tape, newest first. */
+  async reopen(index: number): Promise<TapeSheet> {
+    await this.cards().nth(index).getByTestId('history-reopen').click();
+    const sheet = new TapeSheet(this.page);
+    await sheet.root.waitFor();
+    return sheet;
+  }
+
+  /** Exports the history and gives the file the browser saved, with its name. */
+  async export(format: 'csv' | 'text'): Promise<{ name: string; text: string }> {
+    const id = format === 'csv' ? 'history-export' : 'history-export-text';
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.root.getByTestId(id).click(),
+    ]);
+    return { name: download.suggestedFilename(), text: await downloaded(download) };
+  }
+
+  /** The text of the sheet's notice, once there is one. */
+  async notice(): Promise<string> {
+    const notice = this.root.getByTestId('history-notice');
+    await notice.locator('.notice-text').waitFor();
+    return notice.innerText();
+  }
+
   /** Taps the clear button and answers the confirmation. */
   async clear(answer: 'yes' | 'no'): Promise<void> {
     await this.root.getByTestId('history-clear-button').click();
@@ -175,6 +209,69 @@ export class HistorySheet {
     await this.root.waitFor({ state: 'detached' });
     // Closing drops the sheet's history entry with a back step of its own; a reload issued
     // before that step is done would be aborted by it.
+    await this.page.waitForFunction(
+      () => !(history.state as { overlay?: boolean } | null)?.overlay,
+    );
+  }
+}
+
+async function downloaded(download: Download): Promise<string> {
+  const path = await download.path();
+  return readFile(path, 'utf8');
+}
+
+/** The tape: of the calculation on the keypad, or of a reopened history record. */
+export class TapeSheet {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('tape');
+  }
+
+  /** Each step's line as shown: its operator and operand ("+07:45"). */
+  steps(): Promise<string[]> {
+    return this.root.getByTestId('tape-step').allInnerTexts();
+  }
+
+  /** The total line ("=40:20", "=≈00:08"), or null while there is none. */
+  async total(): Promise<string | null> {
+    const total = this.root.getByTestId('tape-total');
+    return (await total.count()) === 0 ? null : (await total.innerText()).replace(/\s+/g, '');
+  }
+
+  /** Chooses a step (0 is the first) and types its new operand over the old one. */
+  async change(index: number, operand: string): Promise<void> {
+    await this.root.getByTestId('tape-step').nth(index).getByRole('button').click();
+    await this.root.getByTestId('tape-operand').fill(operand);
+  }
+
+  async chooseOperator(index: number, operator: 'plus' | 'minus' | 'times' | 'divide') {
+    await this.root.getByTestId('tape-step').nth(index).getByRole('button').click();
+    await this.root.getByTestId(`tape-operator-${operator}`).click();
+  }
+
+  async insertAfter(index: number, operand: string): Promise<void> {
+    await this.root.getByTestId('tape-step').nth(index).getByRole('button').click();
+    await this.root.getByTestId('tape-insert').click();
+    await this.root.getByTestId('tape-operand').fill(operand);
+  }
+
+  async delete(index: number): Promise<void> {
+    await this.root.getByTestId('tape-step').nth(index).getByRole('button').click();
+    await this.root.getByTestId('tape-delete').click();
+  }
+
+  async save(): Promise<void> {
+    await this.root.getByTestId('tape-save').click();
+  }
+
+  async use(): Promise<void> {
+    await this.root.getByTestId('tape-use').click();
+  }
+
+  async close(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.root.waitFor({ state: 'detached' });
     await this.page.waitForFunction(
       () => !(history.state as { overlay?: boolean } | null)?.overlay,
     );

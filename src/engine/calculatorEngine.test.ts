@@ -111,6 +111,26 @@ describe('the phase', () => {
   });
 });
 
+describe('what the entry takes', () => {
+  // The one rule the paste reader, the slots and the screen read: "x" and "÷" a plain number.
+  it.each([
+    ['', 'time'],
+    ['5 +', 'time'],
+    ['5 -', 'time'],
+    ['5 x', 'number'],
+    ['5 ÷', 'number'],
+    ['5 ÷ =', 'number'],
+    ['5 x 2 =', 'time'],
+    ['5 x 2 = +', 'time'],
+    ['5 + 5 x', 'number'],
+    ['5 x clearAll', 'time'],
+  ])('after %j: a %s', (keys, expects) => {
+    const t = setup();
+    press(t.calc, keys);
+    expect(t.calc.getSnapshot().expects).toBe(expects);
+  });
+});
+
 describe('key sequences in HH:MM:SS mode', () => {
   it.each<[string, string, string, [string, string][]]>([
     ['=', '00:00:00', '=', [['00:00:00', '00:00:00']]],

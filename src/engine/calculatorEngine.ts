@@ -47,7 +47,15 @@ import {
   type SettingsSource,
 } from '../kernel';
 import { EXACT_ZERO, exactOf, exactStep, showsExactValue, type Exact } from './exact';
-import { isDigit, type Digit, type Key, type Operator } from './keys';
+import {
+  expectedOperand,
+  isDigit,
+  type Digit,
+  type Key,
+  type Operand,
+  type Operator,
+  type PendingOperator,
+} from './keys';
 import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
 import {
   isSlotKey,
@@ -63,9 +71,6 @@ import { add, divide, multiply, subtract, ZERO, type Seconds } from './seconds';
 import { EMPTY_SLOT, LOADING_SLOT_OFFER, memorySlotOffer, type SlotViews } from './slots';
 import { convertirATotalSegundos, convertirFormatoHora, formatoValorPrevio } from './time';
 
-/** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
-export type PendingOperator = '' | Operator | '=';
-
 /** Where the calculation stands; see the table of phases above. */
 export type Phase = 'fresh' | 'pending' | 'finished';
 
@@ -77,6 +82,8 @@ export interface EngineSnapshot {
   readonly phase: Phase;
   /** The operator shown before the entry: "", an operator, or "=" once finished. */
   readonly currentOperator: PendingOperator;
+  /** What the entry takes now: a time, or a plain number after "x" and "÷" (`expectedOperand`). */
+  readonly expects: Operand;
   /** The entry as typed: a time text, or a plain number text after "x" and "÷". */
   readonly currentEntry: string;
   /** The result line: a time text, "0" at the start, or `ERROR_KEY`. */
@@ -95,6 +102,13 @@ export interface EngineSnapshot {
   readonly resultIsExact: boolean;
   readonly showSeconds: boolean;
   /**
+   * The calculation as the history writes it: while it runs, what has been taken so far,
+   * ending in the pending operator ("08:30 + 07:45 + "), the entry being typed not yet part
+   * of it; once "=" has written a record, that record's expression, until a new calculation
+   * starts. Empty before the first operator.
+   */
+  readonly expression: string;
+  /**
    * Each slot's value and what a tap on it offers. The same object until a slot's value or
    * offer changes, so a screen can skip redrawing the slots while digits are typed.
    */
@@ -109,7 +123,7 @@ export interface EnginePorts {
   readonly now?: () => LocalDateTime;
 }
 
-const takesPlainNumber = (op: PendingOperator): boolean => op === 'x' || op === '÷';
+const takesPlainNumber = (op: PendingOperator): boolean => expectedOperand(op) === 'number';
 
 function fitsInRange(entry: string): boolean {
   try {
@@ -159,6 +173,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private expressionLog = '';
   /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
   private logPending = false;
+  /** The expression of the last record written, shown until the next calculation starts. */
+  private finishedExpression = '';
 
   private readonly slotValues = emptyTexts();
   /** Whether the stored slots have been read once. */
@@ -296,12 +312,14 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     return {
       phase: this.isFirstOperand ? 'fresh' : currentOperator === '=' ? 'finished' : 'pending',
       currentOperator,
+      expects: expectedOperand(currentOperator),
       currentEntry,
       resultText,
       resultSeconds,
       exactResult: this.exactResult,
       resultIsExact: showsExactValue(resultText, this.exactResult),
       showSeconds,
+      expression: currentOperator === '=' ? this.finishedExpression : this.expressionLog,
       slots: this.slots(),
     };
   }
@@ -428,6 +446,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         this.log,
         'Error al guardar la operación: ',
       );
+      this.finishedExpression = this.expressionLog;
       this.expressionLog = '';
       this.logPending = false;
     }
@@ -458,6 +477,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.exactResult = EXACT_ZERO;
       this.currentOperator = '';
       this.expressionLog = '';
+      this.finishedExpression = '';
       // accumulatorSeconds stays: the next first operand replaces it before it is read.
     });
   }

@@ -8,7 +8,7 @@
  * field by field. Numerators and denominators are unbounded: only the whole-second result
  * is held to 64 bits.
  */
-import type { PendingOperator } from './calculatorEngine';
+import type { PendingOperator } from './keys';
 import type { Seconds } from './seconds';
 import { convertirATotalSegundos } from './time';
 
@@ -71,8 +71,6 @@ export const exactEquals = (a: Exact, b: Exact): boolean =>
   a.numerator === b.numerator && a.denominator === b.denominator;
 
 export const isWhole = (a: Exact): boolean => a.denominator === 1n;
-
-export const isNegative = (a: Exact): boolean => a.numerator < 0n;
 
 /**
  * The value divided by `unit`, rounded half away from zero to `digits` decimals, as a count

@@ -6,6 +6,20 @@ export type Digit = (typeof DIGITS)[number];
 export const OPERATORS = ['+', '-', 'x', '÷'] as const;
 export type Operator = (typeof OPERATORS)[number];
 
+/** The pending operator: none yet, an operator key's label, or "=" after an evaluation. */
+export type PendingOperator = '' | Operator | '=';
+
+/** What the entry holds: a time, or a plain number (a factor or a divisor). */
+export type Operand = 'time' | 'number';
+
+/**
+ * What the entry takes while `operator` is pending: "x" and "÷" scale a time by a plain
+ * number; "+" and "-" take a second time, and so does the entry before any operator and
+ * after "=", which starts or continues a calculation with a time.
+ */
+export const expectedOperand = (operator: PendingOperator): Operand =>
+  operator === 'x' || operator === '÷' ? 'number' : 'time';
+
 /**
  * One key: a digit, an operator, "=", the clear control (the entry only), the clear-all
  * control and the HH:MM / HH:MM:SS switch.

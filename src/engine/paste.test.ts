@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingOperator } from './calculatorEngine';
+import type { PendingOperator } from './keys';
 import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
 import type { Seconds } from './seconds';
 

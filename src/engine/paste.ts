@@ -9,7 +9,7 @@
  * while "+" or "-" waits, or before any operator; a whole number while "x" or "÷" waits;
  * and after "=" a time starts a new calculation, as a digit typed then does.
  */
-import type { PendingOperator } from './calculatorEngine';
+import { expectedOperand, type PendingOperator } from './keys';
 import type { Seconds } from './seconds';
 import { convertirFormatoHora } from './time';
 
@@ -49,7 +49,7 @@ export function decideEntry(
   operator: PendingOperator,
   showSeconds: boolean,
 ): EntryDecision {
-  if (operator === 'x' || operator === '÷') {
+  if (expectedOperand(operator) === 'number') {
     if (value?.kind === 'number' && value.value >= 0n)
       return {
         accepted: true,

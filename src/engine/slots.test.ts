@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CalculatorEngine, type PendingOperator } from './calculatorEngine';
+import { CalculatorEngine } from './calculatorEngine';
+import type { PendingOperator } from './keys';
 import { keysOf } from './keys';
 import {
   InMemoryHistory,

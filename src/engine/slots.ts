@@ -4,7 +4,7 @@
  * only after "="; a recall is offered before any operator and while the right operand of
  * "+" or "-" is typed.
  */
-import type { PendingOperator } from './calculatorEngine';
+import { expectedOperand, type PendingOperator } from './keys';
 import type { SlotKey } from './ports';
 
 export const EMPTY_SLOT = '00:00';
@@ -46,6 +46,6 @@ export const LOADING_SLOT_OFFER: SlotOffer = DISABLED;
 export function memorySlotOffer(value: string, operator: PendingOperator): SlotOffer {
   const empty = value === EMPTY_SLOT;
   if (operator === '=') return empty ? STORE : FULL_AFTER_EQUALS;
-  if (operator === 'x' || operator === '÷') return DISABLED;
+  if (expectedOperand(operator) === 'number') return DISABLED;
   return empty ? DISABLED : RECALL;
 }

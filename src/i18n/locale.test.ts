@@ -188,8 +188,8 @@ describe('the texts of each language', () => {
     [
       'each Portuguese file keeps to one variety',
       () => {
-        expect(all('pt').join(' ')).not.toMatch(/\b(guardar|guardad[oa]s?|Lamentamos|noutros)\b/);
-        expect(all('pt-PT').join(' ')).not.toMatch(/\b(salvar|salvos?|em outros)\b/);
+        expect(all('pt').join(' ')).not.toMatch(/\b(guardar|guardad[oa]s?|lamentamos|noutros)\b/i);
+        expect(all('pt-PT').join(' ')).not.toMatch(/\b(salvar|salvos?|em outros|digite)\b/i);
         expect(file('pt-PT')['_formasDelResultado']).toBe('Resultado noutros formatos');
       },
     ],

@@ -9,8 +9,10 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, SystemBars } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
 import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
@@ -18,6 +20,7 @@ import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine
 import { NativeAdsSdk } from './ads/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
+import { NativeFileShare } from './fileShare/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
 import { NativeSystemUi } from './systemUi/native';
@@ -38,5 +41,6 @@ export function nativeServices(log: DebugLog): PlatformServices {
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
+    fileShare: new NativeFileShare(Filesystem, Share),
   };
 }

@@ -4,6 +4,7 @@ import type { SettingsBackend } from '../persistence/settings/settingsStore';
 import type { AdsSdkPlugin } from './ads/definitions';
 import type { ClipboardPlugin } from './clipboard/definitions';
 import type { ConsentPlugin } from './consent/definitions';
+import type { FileSharePlugin } from './fileShare/definitions';
 import type { ReviewPlugin } from './review/definitions';
 import type { SystemUiPlugin } from './systemUi/definitions';
 import type { TrackingPlugin } from './tracking/definitions';
@@ -19,4 +20,5 @@ export interface PlatformServices {
   readonly tracking: TrackingPlugin;
   readonly urlOpener: UrlOpenerPlugin;
   readonly clipboard: ClipboardPlugin;
+  readonly fileShare: FileSharePlugin;
 }

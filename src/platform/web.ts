@@ -22,5 +22,10 @@ export function webServices(log: DebugLog): PlatformServices {
     tracking: new WebTracking(log),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
+    // Fetched with the first export: the start has no use for it.
+    fileShare: {
+      shareFile: (file) =>
+        import('./fileShare/web').then((m) => new m.WebFileShare().shareFile(file)),
+    },
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, SaveFailures } from '../engine';
 import {
   InMemoryHistory,
@@ -9,6 +9,11 @@ import {
 } from '../../test/support/engine/inMemory';
 import type { HistoryRecord } from '../engine';
 import { CalculatorHome, type HomeServices } from './CalculatorHome';
+import { loadSheets } from './home/lazySheets';
+
+// The sheets' chunk, fetched once here: its first load in a test run costs the time of
+// compiling it, which on a loaded machine outlasts the waits for a sheet below.
+beforeAll(() => loadSheets());
 
 afterEach(() => {
   cleanup();
@@ -29,9 +34,10 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   const getOperations = vi.fn(async () => (reads.shift() ?? (() => []))());
   const services: HomeServices = {
     engine,
-    history: { getOperations, clearOperations: async () => {} },
+    history: { getOperations, clearOperations: async () => {}, addOperation: async () => {} },
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
+    fileShare: { shareFile: async () => 'downloaded' },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,

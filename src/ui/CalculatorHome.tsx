@@ -70,7 +70,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     operatorName && entryName
       ? t('_expresionOperador', { operator: operatorName, value: entryName })
       : t('_expresionValor', { value: operatorName || entryName });
-  const takesNumber = calc.currentOperator === 'x' || calc.currentOperator === '÷';
+  const takesNumber = calc.expects === 'number';
 
   return (
     <>
@@ -100,7 +100,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           <div class="top-bar-end">
             <button
               type="button"
-              class="pill icon-pill"
+              class="pill icon-pill theme-toggle"
               data-testid="theme-toggle"
               aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
               onClick={onToggleTheme}
@@ -126,6 +126,17 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             onOpen={sheets.showForms}
           />
           <div class="display-row">
+            <button
+              type="button"
+              class="tape-button"
+              data-testid="tape-button"
+              aria-label={t('_verCinta')}
+              aria-haspopup="dialog"
+              onPointerDown={() => void loadSheets().catch(() => {})}
+              onClick={sheets.showTape}
+            >
+              <Icon name="receipt_long" size={24} />
+            </button>
             <div
               class="expression-line"
               data-testid="expression-line"
@@ -185,6 +196,23 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClear={sheets.askClearHistory}
           onUse={takesNumber ? undefined : outside.takeCard}
           copy={outside.copy}
+          onReopen={sheets.reopen}
+          exportTo={{
+            read: services.history.getOperations,
+            share: (file) => services.fileShare.shareFile(file),
+          }}
+          notice={overlay.notice}
+        />
+      )}
+      {drawn && overlay.kind === 'tape' && (
+        <drawn.LiveTapeSheet snapshot={calc} onClose={sheets.close} />
+      )}
+      {drawn && overlay.kind === 'reopened' && (
+        <drawn.RecordTapeSheet
+          record={overlay.record}
+          onUse={takesNumber ? undefined : outside.takeCard}
+          onSave={(record) => sheets.saveReopened(record, t('_cintaGuardada'))}
+          onClose={sheets.close}
         />
       )}
       {drawn && overlay.kind === 'forms' && (

@@ -1,9 +1,18 @@
-import type { HistoryRecord, LocalDateTime, SaveFailures } from '../engine';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { localNow, type HistoryRecord, type LocalDateTime, type SaveFailures } from '../engine';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { FileSharePlugin } from '../platform/fileShare/definitions';
 import { cardAt, fillCards, type CardEntry } from './historyCards';
 import { useTranslator } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
+import { SheetIcon } from './sheetIcons';
+import {
+  EXPORT_TYPES,
+  exportFileName,
+  historyCsv,
+  historyText,
+  type ExportFormat,
+} from './tape/historyExport';
 import { useStore } from './useStore';
 
 export interface HistorySheetProps {
@@ -22,6 +31,15 @@ export interface HistorySheetProps {
   readonly onUse?: (result: string) => void;
   /** Puts a card's result on the clipboard; rejects when that was refused. */
   readonly copy?: (text: string) => Promise<void>;
+  /** Opens a card's calculation as a tape. */
+  readonly onReopen?: (record: HistoryRecord) => void;
+  /** Where the export reads the stored history (afresh) and hands its file. */
+  readonly exportTo?: {
+    readonly read: () => Promise<readonly HistoryRecord[]>;
+    readonly share: FileSharePlugin['shareFile'];
+  };
+  /** Said once when the sheet opens. */
+  readonly notice?: string | undefined;
 }
 
 /** The newest finished calculations first, and the button that clears them all. */
@@ -33,6 +51,9 @@ export function HistorySheet({
   onClear,
   onUse,
   copy,
+  onReopen,
+  exportTo,
+  notice: opening,
 }: HistorySheetProps) {
   const translator = useTranslator();
   const { t } = translator;
@@ -47,6 +68,35 @@ export function HistorySheet({
       return;
     }
     say(t('_copiado'));
+  };
+  useEffect(() => {
+    if (opening && shown) say(opening);
+  }, [opening, shown, say]);
+  const exportAs = async (format: ExportFormat) => {
+    if (!exportTo) return;
+    try {
+      const records = await exportTo.read();
+      const text =
+        format === 'csv'
+          ? historyCsv(records, {
+              dateTime: t('_csvFechaHora'),
+              expression: t('_csvExpresion'),
+              result: t('_csvResultado'),
+              seconds: t('_formaSegundos'),
+              decimalHours: t('_formaHorasDecimales'),
+            })
+          : historyText(records);
+      const name = exportFileName(format, localNow());
+      const outcome = await exportTo.share({
+        name,
+        type: EXPORT_TYPES[format],
+        text,
+        title: t('_exportTitulo'),
+      });
+      if (outcome !== 'cancelled') say(t('_exportado'));
+    } catch {
+      say(t('_exportacionFallida'));
+    }
   };
   const usable = onUse !== undefined;
   const copies = copy !== undefined;
@@ -64,6 +114,22 @@ export function HistorySheet({
       class="history"
       shown={shown}
     >
+      {exportTo && (
+        <div class="history-tools">
+          {(['csv', 'text'] as const).map((format) => (
+            <button
+              key={format}
+              type="button"
+              class="history-tool"
+              data-testid={format === 'csv' ? 'history-export' : 'history-export-text'}
+              onClick={() => void exportAs(format)}
+            >
+              <SheetIcon name="ios_share" size={18} />
+              <span>{t(format === 'csv' ? '_exportarCsv' : '_exportarTexto')}</span>
+            </button>
+          ))}
+        </div>
+      )}
       {!usable && entries.length > 0 && (
         <p class="history-note" data-testid="history-note">
           {t('_historialSoloNumero')}
@@ -84,6 +150,7 @@ export function HistorySheet({
             const entry = at && entries[at.index];
             if (!entry) return;
             if (at.copy) void copyResult(entry.result);
+            else if (at.reopen) onReopen?.(entry);
             else onUse?.(entry.result);
           }}
         />

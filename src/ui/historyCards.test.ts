@@ -8,9 +8,11 @@ const t: Translator['t'] = (key, values) =>
     ? `use ${String(values?.['operation'])} = ${String(values?.['result'])}`
     : key === '_copiarResultado'
       ? `copy ${String(values?.['result'])}`
-      : key === '_resultado'
-        ? 'Result: '
-        : key;
+      : key === '_reabrirCinta'
+        ? `reopen ${String(values?.['operation'])}`
+        : key === '_resultado'
+          ? 'Result: '
+          : key;
 const wording = { locale: 'en', t } as const;
 
 const row = (operation: string, minute = 5, unsaved?: true): CardEntry => ({
@@ -41,6 +43,9 @@ describe('the history cards', () => {
     expect(use.getAttribute('aria-disabled')).toBe('true');
     expect(first!.querySelector('[data-testid="history-copy"]')!.getAttribute('aria-label')).toBe(
       'copy 1 hour, 30 minutes',
+    );
+    expect(first!.querySelector('[data-testid="history-reopen"]')!.getAttribute('aria-label')).toBe(
+      'reopen a + b',
     );
     expect(first!.querySelector('bdi')!.dir).toBe('ltr');
     expect(second!.className).toBe('card card-unsaved');
@@ -78,12 +83,14 @@ describe('the history cards', () => {
     expect(reused.map((card) => card.querySelector('.card-title')!.textContent)).toEqual(kept);
   });
 
-  it('finds the card a tap landed on, and whether on its copy control', () => {
+  it('finds the card a tap landed on, and whether on its copy or reopen control', () => {
     const list = document.createElement('ul');
     fillCards(list, [row('a'), row('b')], wording, { usable: true, copies: true });
     const second = list.children[1]!;
-    expect(cardAt(list, second.querySelector('.card-title'))).toEqual({ index: 1, copy: false });
-    expect(cardAt(list, second.querySelector('.card-copy'))).toEqual({ index: 1, copy: true });
+    const at = (selector: string) => cardAt(list, second.querySelector(selector));
+    expect(at('.card-title')).toEqual({ index: 1, copy: false, reopen: false });
+    expect(at('.card-copy')).toEqual({ index: 1, copy: true, reopen: false });
+    expect(at('.card-reopen')).toEqual({ index: 1, copy: false, reopen: true });
     expect(cardAt(list, list)).toBeUndefined();
   });
 });

@@ -12,7 +12,9 @@
  *         span.card-subtitle      "Result: " and the result, isolated left to right
  *     div.card-end                under the time, so the calculation keeps its width beside it
  *       time.card-time            the date and time, and "not saved" on an unsaved one
- *       button.card-copy          copies the result (absent when there is no clipboard)
+ *       div.card-buttons
+ *         button.card-reopen      opens the calculation as a tape, to change it
+ *         button.card-copy        copies the result (absent when there is no clipboard)
  */
 import { sameRecord, type HistoryRecord } from '../engine';
 import { deviceDigits, formatDateTime, getDeviceLocale } from '../i18n/deviceFormat';
@@ -109,12 +111,16 @@ function prototypeCard(copies: boolean): HTMLLIElement {
   const end = element('div', 'card-end');
   const time = element('time', 'card-time', 'history-time');
   time.append('');
-  end.append(time);
+  const buttons = element('div', 'card-buttons');
+  const reopen = element('button', 'card-reopen', 'history-reopen');
+  reopen.type = 'button';
+  buttons.append(reopen);
   if (copies) {
     const copy = element('button', 'card-copy', 'history-copy');
     copy.type = 'button';
-    end.append(copy);
+    buttons.append(copy);
   }
+  end.append(time, buttons);
   card.append(main, end);
   return card;
 }
@@ -181,6 +187,7 @@ function makeCards(
   const texts = cache.use(wording);
   const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
   const copyName = template(t('_copiarResultado', { result: RESULT }));
+  const reopenName = template(t('_reabrirCinta', { operation: OPERATION }));
   const resultLabel = t('_resultado');
   const prototype = prototypeCard(copies);
   const cards = document.createDocumentFragment();
@@ -199,7 +206,10 @@ function makeCards(
     (time.firstChild as Text).data = texts.time(entry.timestamp);
     main.setAttribute('aria-label', useName(entry.operation, result));
     if (!usable) main.setAttribute('aria-disabled', 'true');
-    if (copies) (time.nextSibling as HTMLElement).setAttribute('aria-label', copyName('', result));
+    const reopen = time.nextSibling!.firstChild as HTMLElement;
+    reopen.setAttribute('aria-label', reopenName(entry.operation, ''));
+    if (copies)
+      (reopen.nextSibling as HTMLElement).setAttribute('aria-label', copyName('', result));
     if (entry.unsaved) {
       card.classList.add('card-unsaved');
       card.dataset['unsaved'] = 'true';
@@ -218,12 +228,13 @@ function makeCards(
 export function cardAt(
   list: HTMLElement,
   target: EventTarget | null,
-): { readonly index: number; readonly copy: boolean } | undefined {
+): { readonly index: number; readonly copy: boolean; readonly reopen: boolean } | undefined {
   if (!(target instanceof Element)) return undefined;
   const card = target.closest('.card');
   if (!card || card.parentElement !== list) return undefined;
   return {
     index: Array.prototype.indexOf.call(list.children, card),
     copy: target.closest('.card-copy') !== null,
+    reopen: target.closest('.card-reopen') !== null,
   };
 }

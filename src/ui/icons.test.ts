@@ -7,15 +7,19 @@ import { SHEET_ICON_PATHS, type SheetIconName } from './sheetIcons';
 const ALL_PATHS = { ...ICON_PATHS, ...SHEET_ICON_PATHS };
 
 const FILES: Record<IconName | SheetIconName, string> = {
+  add: 'filled/add',
   backspace: 'filled/backspace',
   content_copy: 'filled/content_copy',
   content_paste: 'filled/content_paste',
   dark_mode: 'filled/dark_mode',
+  delete: 'filled/delete',
   description: 'filled/description',
   highlight_off: 'filled/highlight_off',
+  ios_share: 'filled/ios_share',
   light_mode: 'filled/light_mode',
   policy: 'filled/policy',
   privacy_tip: 'filled/privacy_tip',
+  receipt_long: 'filled/receipt_long',
   restart_alt: 'filled/restart_alt',
   shield_outlined: 'outlined/shield',
   view_headline: 'filled/view_headline',

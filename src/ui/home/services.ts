@@ -2,12 +2,15 @@
 import type { CalculatorEngine, HistoryRecord, SaveFailures } from '../../engine';
 import type { DebugLog } from '../../kernel';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
+import type { FileSharePlugin } from '../../platform/fileShare/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
 export interface HistoryAccess {
   /** The history, newest first. */
   getOperations(): Promise<readonly HistoryRecord[]>;
   clearOperations(): Promise<void>;
+  /** Writes one record; rejects when it could not be written. */
+  addOperation(record: HistoryRecord): Promise<void>;
 }
 
 export interface HomeServices {
@@ -18,6 +21,8 @@ export interface HomeServices {
   readonly urlOpener: UrlOpenerPlugin;
   /** Copy of a result's forms and history, and paste into the entry. */
   readonly clipboard: ClipboardPlugin;
+  /** Hands the history's export on: the share sheet, or a download. */
+  readonly fileShare: FileSharePlugin;
   /** Whether consent was recorded, as read when the screen was created. */
   readonly consentObtained: () => boolean;
   /** Shows the consent form again; true once it has been shown and closed. */

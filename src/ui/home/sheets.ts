@@ -3,4 +3,5 @@ export { ConfirmDialog } from '../ConfirmDialog';
 export { FormsSheet } from '../FormsSheet';
 export { HistorySheet } from '../HistorySheet';
 export { InfoSheet } from '../InfoSheet';
+export { LiveTapeSheet, RecordTapeSheet } from '../tape/TapeSheet';
 import '../sheets.css';

@@ -3,7 +3,7 @@
  * information sheet) and the steps that open, answer and close them.
  */
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
-import { type HistoryRecord } from '../../engine';
+import { localNow, type HistoryRecord } from '../../engine';
 import { errorText, type DebugLog } from '../../kernel';
 import { PRIVACY_URL, TERMS_URL } from '../../platform/links';
 import type { HomeServices } from './services';
@@ -23,7 +23,13 @@ export type Overlay =
        * the history control; the tap shows it. Until then no sheet is open.
        */
       readonly shown: boolean;
+      /** Said once the sheet is open: what brought it back (a record saved from a tape). */
+      readonly notice?: string;
     }
+  /** The tape of the calculation on the keypad. */
+  | { readonly kind: 'tape' }
+  /** A history record reopened as a tape, to be changed. */
+  | { readonly kind: 'reopened'; readonly record: HistoryRecord }
   // Between a confirmed clearing and the fresh sheet: the back entry stays in place.
   | { readonly kind: 'reopening' };
 
@@ -39,6 +45,16 @@ export interface Sheets {
   readonly answerConfirmation: (yes: boolean) => Promise<void>;
   readonly showInfo: () => void;
   readonly showForms: () => void;
+  readonly showTape: () => void;
+  readonly reopen: (record: HistoryRecord) => void;
+  /**
+   * Writes a reopened tape's total as a new record, then shows the history again, saying
+   * `notice`; rejects, leaving the tape open, when the record could not be written.
+   */
+  readonly saveReopened: (
+    record: Pick<HistoryRecord, 'operation' | 'result'>,
+    notice: string,
+  ) => Promise<void>;
   readonly openPrivacy: () => Promise<void>;
   readonly openTerms: () => Promise<void>;
   readonly changePrivacy: () => Promise<void>;
@@ -66,17 +82,20 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
   );
   const { prefetch, read } = useHistoryPrefetch(getOperations, early);
 
-  const showHistory = useCallback(async () => {
-    let entries: readonly HistoryRecord[];
-    try {
-      entries = await read();
-    } catch (error) {
-      log('Error al leer el historial: ' + errorText(error));
-      setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
-      return;
-    }
-    setOverlay({ kind: 'history', entries, confirming: false, shown: true });
-  }, [read, log]);
+  const showHistory = useCallback(
+    async (notice?: string) => {
+      let entries: readonly HistoryRecord[];
+      try {
+        entries = await read();
+      } catch (error) {
+        log('Error al leer el historial: ' + errorText(error));
+        setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
+        return;
+      }
+      setOverlay({ kind: 'history', entries, confirming: false, shown: true, notice });
+    },
+    [read, log],
+  );
 
   const closeInfo = () => setOverlay((o) => (o.kind === 'info' ? NONE : o));
 
@@ -117,6 +136,18 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
       },
       showInfo: () => setOverlay({ kind: 'info' }),
       showForms: () => setOverlay({ kind: 'forms' }),
+      showTape: () => setOverlay({ kind: 'tape' }),
+      reopen: (record) => setOverlay({ kind: 'reopened', record }),
+      saveReopened: async (record, notice) => {
+        try {
+          await services.history.addOperation({ ...record, timestamp: localNow() });
+        } catch (error) {
+          log('Error al guardar la operación: ' + errorText(error));
+          throw error;
+        }
+        setOverlay({ kind: 'reopening' });
+        await showHistory(notice);
+      },
       openPrivacy: () => openLink(PRIVACY_URL),
       openTerms: () => openLink(TERMS_URL),
       changePrivacy: async () => {

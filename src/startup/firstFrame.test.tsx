@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { hydrate, render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { hintChanges } from './early/hint';
-import type { FirstFrameHint } from './early/protocol';
+import { hintChanges, type FirstFrameHint } from './early/hint';
 import { appTree, STATIC_TRANSLATOR } from './firstFrame';
-import { keysOnly } from './i18n/translations';
+import { keysOnly } from '../i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';
 
 /** `html` as the browser holds it, so that markup from anywhere compares as equal. */

@@ -3,7 +3,7 @@
  * prerendered screen is parsed, and so before its first paint.
  *
  * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
- *    in `localStorage` (protocol.ts). The prerendered screen is the light, HH:MM one; the
+ *    in `localStorage` (hint.ts). The prerendered screen is the light, HH:MM one; the
  *    few places that differ are changed as the parser inserts them, which a mutation
  *    observer sees before anything is drawn. The language and the text direction the app
  *    will choose from the device's are set too.
@@ -12,33 +12,17 @@
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
  *    replays them in order.
  */
-import { chooseLocale, textDirection } from '../i18n/locale';
-import { EARLY_WORKER, type EarlyWorker } from '../persistence/sql/browser/earlyWorker';
-import { HOLDER_LOCK } from '../persistence/sql/browser/protocol';
-import {
-  EARLY_INPUT,
-  FIRST_FRAME_KEY,
-  parseHint,
-  SECONDS_ATTRIBUTE,
-  THEME_ATTRIBUTE,
-  type EarlyInput,
-} from './protocol';
-import { ATTRIBUTES_ONLY, hintChanges } from './hint';
+import { chooseLocale, textDirection } from '../../i18n/locale';
+import { EARLY_WORKER, type EarlyWorker } from '../../persistence/sql/browser/earlyWorker';
+import { HOLDER_LOCK } from '../../persistence/sql/browser/protocol';
+import { afterNextFrame } from './frame';
+import { applyHint, readHint } from './hint';
+import { EARLY_INPUT, type EarlyInput } from './protocol';
 import { installInputQueue } from './queue';
 
 /** The theme toggle's icon in the dark look, drawn at build time (see vite.config.ts). */
 declare const __DARK_TOGGLE_ICON__: string;
 
-function readHint() {
-  try {
-    return parseHint(localStorage.getItem(FIRST_FRAME_KEY));
-  } catch {
-    // Storage switched off: the first frame is the light HH:MM one.
-    return undefined;
-  }
-}
-
-const hint = readHint();
 const root = document.documentElement;
 
 // The language the app will choose from the device's, and with it the text direction: a
@@ -51,33 +35,7 @@ try {
   // No usable device language: the app's own choice follows.
 }
 
-root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
-if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
-
-if (hint?.dark || hint?.seconds) {
-  const pending = hintChanges(hint, __DARK_TOGGLE_ICON__);
-  // An element is changed once it is complete: something after it, or the end of the
-  // document, has been parsed. The one change of attributes alone is made on sight.
-  const complete = (element: Element) => {
-    if (element.matches(ATTRIBUTES_ONLY)) return true;
-    for (let node: Node | null = element; node; node = node.parentNode)
-      if (node.nextSibling) return true;
-    return document.readyState !== 'loading';
-  };
-  const apply = () => {
-    for (const [selector, change] of pending) {
-      const element = document.querySelector(selector);
-      if (element && complete(element)) {
-        change(element);
-        pending.delete(selector);
-      }
-    }
-    if (pending.size === 0) observer.disconnect();
-  };
-  const observer = new MutationObserver(apply);
-  observer.observe(root, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', apply, { once: true });
-}
+applyHint(readHint(), __DARK_TOGGLE_ICON__);
 
 const script = document.currentScript;
 
@@ -112,15 +70,13 @@ if (workerUrl && typeof Worker === 'function') {
 // the frame is the prerendered screen's alone, and the app's start comes after it.
 const entry = script?.dataset['app'];
 if (entry) {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const script = document.createElement('script');
-      script.type = 'module';
-      script.crossOrigin = '';
-      script.src = entry;
-      document.head.append(script);
-    }),
-  );
+  afterNextFrame(() => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.append(script);
+  });
 }
 
 const queue = installInputQueue(window);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseHint } from './protocol';
+import { parseHint } from './hint';
 import { installInputQueue } from './queue';
 
 /** What the live app heard, in order. */

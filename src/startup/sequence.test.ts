@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keysOnly, type Translator } from './i18n/translations';
-import { main, type StartupServices } from './startup';
+import { keysOnly, type Translator } from '../i18n/translations';
+import { main, type StartupServices } from './sequence';
 
 function services(overrides: Partial<StartupServices> = {}) {
   const order: string[] = [];

@@ -4,13 +4,13 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine, SaveFailures } from './engine';
-import type { FirstFrameHint } from './early/protocol';
+import { CalculatorEngine, SaveFailures } from '../engine';
+import type { FirstFrameHint } from './early/hint';
 import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
-import { AppUpdate } from './platform/appUpdate';
-import { CalcAppState } from './ui/appState';
-import type { HomeServices } from './ui/CalculatorHome';
-import { Icon } from './ui/icons';
+import { AppUpdate } from '../platform/appUpdate';
+import { CalcAppState } from '../ui/appState';
+import type { HomeServices } from '../ui/CalculatorHome';
+import { Icon } from '../ui/icons';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -54,9 +54,10 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
   if (hint.seconds) engine.assumeTimeFormat(true);
   const home: HomeServices = {
     engine,
-    history: { getOperations: never, clearOperations: never },
+    history: { getOperations: never, clearOperations: never, addOperation: never },
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
+    fileShare: { shareFile: never },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,

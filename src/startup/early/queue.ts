@@ -10,7 +10,7 @@
 import type { EarlyInput } from './protocol';
 
 type Noted =
-  | { readonly kind: 'click'; readonly control: HTMLElement; readonly testId: string | null }
+  | { readonly kind: 'click'; readonly control: HTMLElement; readonly place: readonly number[] }
   | { readonly kind: 'key'; readonly target: EventTarget | null; readonly init: KeyboardEventInit };
 
 /** Events a control of the app answers; held back from the app while the queue runs. */
@@ -19,6 +19,21 @@ const HELD = ['pointerdown', 'pointerup', 'pointercancel', 'click', 'keydown'] a
 /** The control a click landed on: the button around its target, if any. */
 function controlOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('button') : null;
+}
+
+/** Where `element` sits: its index among its parent's children, at each level from the root. */
+function placeOf(element: Element): number[] {
+  const place: number[] = [];
+  for (let node = element; node.parentElement; node = node.parentElement)
+    place.unshift([...node.parentElement.children].indexOf(node));
+  return place;
+}
+
+/** The element at `place` under `root`, if there is one. */
+function elementAt(root: Element, place: readonly number[]): Element | undefined {
+  let node: Element | undefined = root;
+  for (const index of place) node = node?.children[index];
+  return node;
 }
 
 export function installInputQueue(scope: Window): EarlyInput {
@@ -37,8 +52,7 @@ export function installInputQueue(scope: Window): EarlyInput {
       });
     } else if (event.type === 'click') {
       const control = controlOf(event.target);
-      if (control)
-        noted.push({ kind: 'click', control, testId: control.dataset['testid'] ?? null });
+      if (control) noted.push({ kind: 'click', control, place: placeOf(control) });
     }
     // Default actions stay (focus, a click from Enter on a focused button): only the app's
     // handlers are kept out, so nothing runs twice.
@@ -46,10 +60,15 @@ export function installInputQueue(scope: Window): EarlyInput {
   };
   for (const type of HELD) scope.addEventListener(type, hold, true);
 
-  /** The control as it is on the live page: the same element, unless it was replaced. */
+  /**
+   * The control as it is on the live page: the same element, unless it was replaced; then
+   * the control in its place, since the live screen is drawn from the same markup as the
+   * prerendered one.
+   */
   const liveControl = (entry: Extract<Noted, { kind: 'click' }>): HTMLElement | null => {
-    if (entry.control.isConnected || !entry.testId) return entry.control;
-    return scope.document.querySelector<HTMLElement>(`[data-testid="${entry.testId}"]`);
+    if (entry.control.isConnected) return entry.control;
+    const found = elementAt(scope.document.documentElement, entry.place);
+    return found && controlOf(found) === found ? (found as HTMLElement) : null;
   };
 
   return {
