@@ -17,6 +17,14 @@ const config: CapacitorConfig = {
   appId: setting('APP_ID', 'com.example.calculatorapp'),
   appName: setting('APP_NAME', 'Calculator App'),
   webDir: 'dist',
+  android: {
+    // The WebView the web app needs (the layout's container query units; the build target
+    // in vite.config.ts). An older one shows the page below, which asks for an update.
+    minWebViewVersion: 105,
+  },
+  server: {
+    errorPath: 'webview-update.html',
+  },
   plugins: {
     // The databases are plain SQLite files; no key store, no biometrics.
     CapacitorSQLite: {

@@ -226,5 +226,26 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  {
+    // The app's own code runs on the apps' oldest declared WebViews, and with the built-ins
+    // of recent years removed (e2e/runtimes.test.ts): the build compiles syntax down, but
+    // it does not add library functions.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['hasOwn', 'groupBy'].map((property) => ({
+          object: 'Object',
+          property,
+          message: 'Not in every engine the app is tested on (e2e/runtimes.test.ts).',
+        })),
+        ...['findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced'].map((property) => ({
+          property,
+          message: 'Not in every engine the app is tested on (e2e/runtimes.test.ts).',
+        })),
+      ],
+    },
+  },
   prettier,
 );

@@ -10,6 +10,13 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const EARLY_SCRIPT_SLOT = '<!-- early script -->';
 
 /**
+ * The oldest engines the apps declare (android.minWebViewVersion in capacitor.config.ts,
+ * IPHONEOS_DEPLOYMENT_TARGET of the iOS project): the layout's container query units need
+ * Chrome 105 and Safari 16. Syntax newer than that is compiled down.
+ */
+const RUNTIME_TARGET = ['chrome105', 'safari16'];
+
+/**
  * The first frame without any script of the app: the home screen rendered into index.html
  * (src/startup/prerender.tsx), and before it the early script (src/startup/early/early.ts), a small classic
  * script of its own file, so that the page's policy needs no inline script. The early
@@ -39,7 +46,7 @@ function firstFrame(): Plugin {
         define: { __DARK_TOGGLE_ICON__: JSON.stringify(prerendered.darkToggleIcon) },
         build: {
           write: false,
-          target: 'es2022',
+          target: RUNTIME_TARGET,
           minify: true,
           lib: { entry: 'src/startup/early/early.ts', formats: ['iife'], name: 'early' },
         },
@@ -131,7 +138,7 @@ export const __vitePreload = (load, files) =>
 export default defineConfig({
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    target: RUNTIME_TARGET,
     // Browsers of this target preload modules themselves, all but Safari before 17, which
     // loads the same chunks without the hint: the polyfill would be weight for everyone.
     modulePreload: { polyfill: false },

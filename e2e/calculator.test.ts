@@ -164,6 +164,37 @@ describe('the history sheet', () => {
     await calc.byTestId('history-sheet').waitFor({ state: 'detached' });
     expect(await calc.result()).toBe('00:00');
   });
+
+  // Android's Back, as the app's listener on @capacitor/app answers it: one step back in
+  // the WebView's history while it has one, else the app leaves (to the background).
+  it('Back closes the confirmation, then the sheet, and keeps the calculation', async () => {
+    const { page } = session;
+    const canGoBack = () => page.evaluate(() => navigation.canGoBack);
+    const back = async () => {
+      expect(await canGoBack()).toBe(true);
+      await page.evaluate(() => history.back());
+    };
+    await calc.press('0100', '+', '0100', '=', '1230', '+', '0030');
+    const sheet = await calc.openHistory();
+    await sheet.root.getByTestId('history-clear-button').click();
+    await calc.byTestId('confirm-dialog').waitFor();
+
+    await back();
+    await calc.byTestId('confirm-dialog').waitFor({ state: 'detached' });
+    expect(await sheet.cards().count()).toBe(1);
+    await back();
+    await calc.byTestId('history-sheet').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !navigation.canGoBack);
+    expect(await calc.expression()).toBe('+00:30');
+    await calc.press('=');
+    expect(await calc.result()).toBe('13:00');
+
+    // Nothing was cleared, and the sheet opens again with its own step back.
+    const again = await calc.openHistory();
+    expect(await again.cards().count()).toBe(2);
+    await back();
+    await calc.byTestId('history-sheet').waitFor({ state: 'detached' });
+  });
 });
 
 describe('the information sheet', () => {

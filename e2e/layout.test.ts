@@ -29,6 +29,9 @@ const SIZES: [number, number][] = [
   [320, 568],
   [412, 915],
   [915, 412],
+  // Tablets, upright and sideways (Android 16 ignores the portrait lock on them).
+  [800, 1280],
+  [1280, 800],
 ];
 const LOCALES = ['en-US', 'ar'];
 const shots = process.env.SCREENSHOT_DIR;
@@ -107,4 +110,71 @@ describe.each(LOCALES)('in %s', (locale) => {
     }
     expect(found).toEqual({});
   });
+});
+
+describe('the column across phones, tablets and desktop windows', () => {
+  /** The column's width, and each key's box beside its row's. */
+  async function measure(width: number, height: number, hasTouch: boolean) {
+    const browser = await BrowserSession.launch({ width, height }, { hasTouch });
+    try {
+      const session = await browser.open(appUrl);
+      await new CalculatorPage(session.page).ready();
+      return await session.page.evaluate(() => {
+        const box = (element: Element) => element.getBoundingClientRect();
+        return {
+          column: box(document.querySelector('.app')!).width,
+          display: box(document.querySelector('[data-testid="home-screen"] .display')!).width,
+          keys: [...document.querySelectorAll('.key')].map((key) => {
+            const k = box(key);
+            const row = box(key.parentElement!);
+            return {
+              label: key.textContent,
+              width: k.width,
+              height: k.height,
+              rowHeight: row.height,
+              offCentre: Math.abs(k.top + k.height / 2 - (row.top + row.height / 2)),
+            };
+          }),
+        };
+      });
+    } finally {
+      await browser.close();
+    }
+  }
+
+  it.each<[string, number, number, boolean, number]>([
+    ['a phone', 412, 915, true, 412],
+    ['a tablet upright', 800, 1280, true, 800],
+    ['a tablet sideways', 1280, 800, true, 1280],
+    ['a desktop window no wider than a tablet', 1280, 800, false, 1280],
+    ['a desktop window wider than any tablet', 1600, 900, false, 430],
+  ])('on %s (%ix%i, touch: %s) the column is %i px wide', async (_, w, h, touch, column) => {
+    const found = await measure(w, h, touch);
+    expect(found.column).toBe(column);
+    // The display panel spans the column, less its margins.
+    expect(found.display).toBeGreaterThan(column - 40);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a small phone', 360, 640, false],
+    ['a tall phone', 412, 915, true],
+    ['a tablet upright', 800, 1280, false],
+    ['a tablet sideways', 1280, 800, false],
+  ])(
+    'on %s (%ix%i) a key fills its row unless that is much taller (stops: %s)',
+    async (_, w, h, stops) => {
+      const { keys } = await measure(w, h, true);
+      expect(keys).toHaveLength(15);
+      for (const key of keys) {
+        // The row's height, less the key's margins, or the label block widened to the key:
+        // 1.52 times its width, whichever is less; in the middle of the row.
+        const expected = Math.min(key.rowHeight - 4, key.width * 1.52);
+        // (Row 4 has one key less, so its margins leave its keys a pixel wider.)
+        expect(Math.abs(key.height - expected), key.label!).toBeLessThan(2);
+        expect(key.offCentre, key.label!).toBeLessThan(1);
+      }
+      const digits = keys.filter((k) => /^\d$/.test(k.label!));
+      for (const key of digits) expect(key.height < key.rowHeight - 5, key.label!).toBe(stops);
+    },
+  );
 });

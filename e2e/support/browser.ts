@@ -84,7 +84,12 @@ export class BrowserSession {
   /** A phone-sized window unless told otherwise, in English, with motion unless told otherwise. */
   static async launch(
     viewport: { width: number; height: number } = { width: 412, height: 915 },
-    options: { locale?: string; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    options: {
+      locale?: string;
+      reducedMotion?: 'reduce' | 'no-preference';
+      /** A touch screen: the coarse pointer of a phone or a tablet. */
+      hasTouch?: boolean;
+    } = {},
   ): Promise<BrowserSession> {
     const profile = await mkdtemp(join(tmpdir(), 'e2e-profile-'));
     try {

@@ -62,7 +62,8 @@ export function formatDecimalText(text: string): string {
   if (grouping.byThree) return format.format(value);
   const parts = format.formatToParts(value);
   const first = parts.findIndex((p) => p.type === 'integer');
-  const last = parts.findLastIndex((p) => p.type === 'integer');
+  let last = parts.length - 1;
+  while (last > first && parts[last]!.type !== 'integer') last--;
   const digits = [
     ...parts
       .slice(first, last + 1)

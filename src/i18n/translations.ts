@@ -113,7 +113,7 @@ export function translatorFrom(
 ): Translator {
   const plurals = new Intl.PluralRules(locale);
   const text = (key: string): string | undefined => {
-    const found = Object.hasOwn(texts, key) ? texts[key] : undefined;
+    const found = Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : undefined;
     return typeof found === 'string' ? found : undefined;
   };
   return {

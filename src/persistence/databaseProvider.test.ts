@@ -8,7 +8,11 @@ import { InMemorySettings } from '../../test/support/engine/inMemory';
 import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider';
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';
+import { CapacitorSqlEngine } from './sql/capacitor/capacitorEngine';
+import { filesystemMove } from './sql/capacitor/files';
 import { NodeSqlEngine } from './sql/node/nodeEngine';
+import { FakeFilesystem } from '../../test/support/sql/fakeFilesystem';
+import { FakeSqlitePlugin } from '../../test/support/sql/fakeSqlitePlugin';
 import { SqlError, type SqlConnection, type SqlEngine } from './sql/types';
 
 const VALORES_V1 =
@@ -177,63 +181,112 @@ describe('opening the file', () => {
   });
 });
 
-describe('files that cannot be opened are set aside, never deleted', () => {
-  const garbage = Buffer.from('not a database, just some text '.repeat(200));
-  it.each<[string, (path: string) => void]>([
-    ['garbage', (path) => writeFileSync(path, garbage)],
-    [
-      'truncated',
-      (path) => {
-        const file = new BetterSqlite3(path);
-        file.exec(VALORES_V1);
-        file.exec(OPERATIONS);
-        const insert = file.prepare(
-          "INSERT INTO Operations (operation, result, timestamp) VALUES (?, '00:01', '2026-01-01T00:00:00.000')",
-        );
-        file.transaction(() => {
-          for (let i = 0; i < 2000; i++) insert.run(`row ${i}`.repeat(5));
-        })();
-        file.pragma('user_version = 3');
-        file.close();
-        const bytes = readFileSync(path);
-        writeFileSync(path, bytes.subarray(0, bytes.length / 2));
-      },
+/**
+ * A databases directory of real files behind each engine: `file` is where the calculator
+ * database lies on disk (the Capacitor plugin keeps it as CodeSQLite.db), `aside` lists
+ * the files it was set aside as.
+ */
+const ENGINES: [string, (directory: string) => { engine: SqlEngine; file: string }][] = [
+  ['Node', (directory) => ({ engine: new NodeSqlEngine(directory), file: DATABASE_NAME })],
+  ...(['android', 'ios'] as const).map(
+    (platform): [string, (directory: string) => { engine: SqlEngine; file: string }] => [
+      `Capacitor (${platform})`,
+      (directory) => ({
+        engine: new CapacitorSqlEngine(
+          new FakeSqlitePlugin(directory, platform).api(),
+          filesystemMove(new FakeFilesystem().api()),
+        ),
+        file: 'CodeSQLite.db',
+      }),
     ],
-    [
-      'whose schema step fails',
-      (path) => {
-        const file = new BetterSqlite3(path);
-        file.exec(VALORES_V1);
-        file.exec('CREATE INDEX Operations ON Valores (Mem1)');
-        file.pragma('user_version = 1');
-        file.close();
-      },
-    ],
-  ])('a %s file', async (_, damage) => {
-    const { directory, path, provider, log } = fixture();
-    damage(path);
-    const before = readFileSync(path);
-    const valores = await provider.getValores();
-    expect(slots(valores)).toEqual(Array(6).fill('00:00'));
-    const aside = readdirSync(directory).filter((name) =>
-      name.startsWith(`${DATABASE_NAME}.unreadable-`),
-    );
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(directory, aside[0]!))).toEqual(before);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('se apartó como'));
-    await provider.addOperation(new LogOperation('1', '2', at(1)));
-    expect(await provider.getOperations()).toHaveLength(1);
-  });
+  ),
+];
 
-  it('a second broken file goes under its own name beside the first', async () => {
-    const { directory, path, log } = fixture();
-    for (let i = 0; i < 2; i++) {
-      writeFileSync(path, garbage);
-      await new DatabaseProvider(new NodeSqlEngine(directory), log).getValores();
-    }
-    expect(readdirSync(directory).filter((n) => n.includes('.unreadable-'))).toHaveLength(2);
-  });
+function damagedFixture(make: (typeof ENGINES)[number][1]) {
+  const directory = join(mkdtempSync(join(tmpdir(), 'calc-db-')), 'databases');
+  mkdirSync(directory);
+  const { engine, file } = make(directory);
+  const log = vi.fn<(line: string) => void>();
+  return {
+    directory,
+    path: join(directory, file),
+    log,
+    provider: () => new DatabaseProvider(make(directory).engine, log),
+    first: new DatabaseProvider(engine, log),
+    aside: () => readdirSync(directory).filter((n) => n.startsWith(`${DATABASE_NAME}.unreadable-`)),
+  };
+}
 
+describe.each(ENGINES)(
+  '%s: files that cannot be opened are set aside, never deleted',
+  (_, make) => {
+    const garbage = Buffer.from('not a database, just some text '.repeat(200));
+    it.each<[string, (path: string) => void]>([
+      ['garbage', (path) => writeFileSync(path, garbage)],
+      [
+        'truncated',
+        (path) => {
+          const file = new BetterSqlite3(path);
+          file.exec(VALORES_V1);
+          file.exec(OPERATIONS);
+          const insert = file.prepare(
+            "INSERT INTO Operations (operation, result, timestamp) VALUES (?, '00:01', '2026-01-01T00:00:00.000')",
+          );
+          file.transaction(() => {
+            for (let i = 0; i < 2000; i++) insert.run(`row ${i}`.repeat(5));
+          })();
+          file.pragma('user_version = 3');
+          file.close();
+          const bytes = readFileSync(path);
+          writeFileSync(path, bytes.subarray(0, bytes.length / 2));
+        },
+      ],
+      [
+        'whose schema step fails',
+        (path) => {
+          const file = new BetterSqlite3(path);
+          file.exec(VALORES_V1);
+          file.exec('CREATE INDEX Operations ON Valores (Mem1)');
+          file.pragma('user_version = 1');
+          file.close();
+        },
+      ],
+    ])('a %s file', async (_, damage) => {
+      const {
+        directory,
+        path,
+        first: provider,
+        log,
+        aside,
+        provider: restart,
+      } = damagedFixture(make);
+      damage(path);
+      const before = readFileSync(path);
+      const valores = await provider.getValores();
+      expect(slots(valores)).toEqual(Array(6).fill('00:00'));
+      expect(aside()).toHaveLength(1);
+      expect(readFileSync(join(directory, aside()[0]!))).toEqual(before);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('se apartó como'));
+      await provider.addOperation(new LogOperation('1', '2', at(1)));
+      expect(await provider.getOperations()).toHaveLength(1);
+      // A fresh file took its place: the next start opens it, with what was stored since.
+      await provider.updateMemoria('Mem1', '01:30');
+      expect((await restart().getValores()).Mem1).toBe('01:30');
+      expect(aside()).toHaveLength(1);
+    });
+
+    it('a second broken file goes under its own name beside the first', async () => {
+      const { path, provider, aside } = damagedFixture(make);
+      for (let i = 0; i < 2; i++) {
+        writeFileSync(path, garbage);
+        await provider().getValores();
+      }
+      expect(aside()).toHaveLength(2);
+    });
+  },
+);
+
+describe('a file out of reach', () => {
   it('a file that is only out of reach is not set aside, and the next request tries again', async () => {
     const { directory } = fixture();
     const real = new NodeSqlEngine(directory);

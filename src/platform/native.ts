@@ -6,6 +6,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, SystemBars } from '@capacitor/core';
@@ -17,7 +18,9 @@ import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transpare
 import type { DebugLog } from '../kernel';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
+import { filesystemMove } from '../persistence/sql/capacitor/files';
 import { NativeAdsSdk } from './ads/native';
+import { listenToBackButton } from './backButton/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
 import { NativeFileShare } from './fileShare/native';
@@ -31,13 +34,14 @@ import { NativeUrlOpener } from './urlOpener/native';
 export function nativeServices(log: DebugLog): PlatformServices {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   log(`Servicios nativos de ${platform}.`);
+  listenToBackButton(App, window.history, log);
   return {
-    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite),
+    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite, filesystemMove(Filesystem)),
     settingsBackend: () => new PreferencesSettings(Preferences),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
-    ads: new NativeAdsSdk(AdMob),
+    ads: new NativeAdsSdk(AdMob, log),
     consent: new NativeConsent(AdMob),
-    review: new NativeReview(InAppReview),
+    review: new NativeReview(InAppReview, () => Capacitor.isPluginAvailable('InAppReview')),
     tracking: new NativeTracking(platform, AppTrackingTransparency),
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),

@@ -50,13 +50,14 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
   );
   const button = view.getByTestId('history-button');
   // The open sheet's: one drawn ahead of its tap carries no test id yet.
+  // The first sheet waits for the sheets' module to load, which on a busy machine can take
+  // longer than the one second a query waits by default.
+  const loaded = { timeout: 10_000 };
   const shown = async () =>
     (
-      await within(
-        // The first opening also compiles the sheets' module, which takes a while on a busy
-        // machine: the wait is for the sheet, however long that takes.
-        await view.findByTestId('history-sheet', {}, { timeout: 20_000 }),
-      ).findAllByTestId('history-operation')
+      await within(await view.findByTestId('history-sheet', {}, loaded)).findAllByTestId(
+        'history-operation',
+      )
     ).map((node) => node.textContent);
   return { view, button, getOperations, shown };
 }
@@ -221,5 +222,32 @@ describe('values from outside', () => {
     await waitFor(() =>
       expect(view.getByTestId('home-notice').textContent).toBe('_pegarSoloNumero'),
     );
+  });
+});
+
+describe("the back action (Android's Back, a browser's back)", () => {
+  const type = (...keys: string[]) => {
+    for (const key of keys) fireEvent.keyDown(document.body, { key });
+  };
+  // What the Back button does while the WebView has a step back: history.back().
+  const back = () => history.back();
+
+  it('closes the confirmation, then the sheet, and keeps the calculation', async () => {
+    const home = renderHome([() => [entry('01:00 + 00:00')]]);
+    type('1', '2', '3', '0', '+', '3', '0');
+    fireEvent.click(home.button);
+    await home.shown();
+    fireEvent.click(home.view.getByTestId('history-clear-button'));
+    await home.view.findByTestId('confirm-dialog');
+
+    back();
+    await waitFor(() => expect(home.view.queryByTestId('confirm-dialog')).toBeNull());
+    expect(await home.shown()).toEqual(['01:00 + 00:00']);
+
+    back();
+    await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+    expect(home.view.getByTestId('expression-line').textContent).toBe('+00:30');
+    type('Enter');
+    expect(home.view.getByTestId('result-line').textContent).toBe('13:00');
   });
 });

@@ -47,7 +47,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     const frame = requestAnimationFrame(() => setTimeout(services.afterFirstFrame));
     return () => cancelAnimationFrame(frame);
   }, [services]);
-  useSheetBackAction(open, sheets.close);
+  useSheetBackAction(open, sheets.close, sheets.closeConfirmation);
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.

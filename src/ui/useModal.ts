@@ -36,7 +36,7 @@ const NOT_RENDERED = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'TEMPLATE', 'NO
 
 /** Everything outside the top modal, and nothing else, is inert. */
 function refreshInert(): void {
-  const top = stack.at(-1)?.layer;
+  const top = stack[stack.length - 1]?.layer;
   const wanted = new Set<HTMLElement>();
   for (let node: HTMLElement | null = top ?? null; node?.parentElement; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
@@ -170,7 +170,7 @@ export function useModal(
     if (first) focusFor(first);
 
     const onKeyDown = (event: KeyboardEvent) => {
-      if (stack.at(-1) !== modal || event.defaultPrevented) return;
+      if (stack[stack.length - 1] !== modal || event.defaultPrevented) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         latest.current.onEscape();
@@ -209,9 +209,9 @@ function cycle(event: KeyboardEvent, layer: HTMLElement, panel: HTMLElement | nu
   }
   const target = event.shiftKey
     ? !inside || active === items[0]
-      ? items.at(-1)
+      ? items[items.length - 1]
       : null
-    : !inside || active === items.at(-1)
+    : !inside || active === items[items.length - 1]
       ? items[0]
       : null;
   if (target) {

@@ -3,9 +3,19 @@
  * what its build phases do.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
 import { XcodeProject } from './pbxproj';
 import { parsePlist, type PlistValue } from './plist';
 import { localPackages, root, targetFolder, targetsOf } from './swiftPackages';
@@ -92,27 +102,47 @@ describe('the privacy manifest of the App target', () => {
   });
 });
 
-describe('the AdMob application id of an iOS build', () => {
+describe('the release settings of an iOS build', () => {
   const [check] = project
     .phases(app, 'PBXShellScriptBuildPhase')
-    .filter((p) => p['name'] === 'Check the AdMob application id');
+    .filter((p) => p['name'] === 'Check the release settings');
   const xcconfig = readFileSync(join(appDir, 'AdMob.xcconfig'), 'utf8');
   const testId = /\$\(ADMOB_APP_ID_IOS:default=([^)]+)\)/.exec(xcconfig)![1]!;
+  const REAL_ID = 'ca-app-pub-1234567890123456~1234567890';
 
-  /** The build phase's script as Xcode runs it, with ADMOB_APP_ID as AdMob.xcconfig sets it. */
-  function build(configuration: string, admobAppIdIos?: string) {
+  /** A synced copy of the web app, built with or without the real site. */
+  function srcRoot(webApp: 'real' | 'placeholder' | 'missing'): string {
+    const dir = mkdtempSync(join(tmpdir(), 'calc-ios-'));
+    if (webApp === 'missing') return dir;
+    mkdirSync(join(dir, 'App/public/assets'), { recursive: true });
+    const host = webApp === 'real' ? 'calc.example.org' : 'www.example.com';
+    writeFileSync(
+      join(dir, 'App/public/assets/index.js'),
+      `const a="https://${host}/Privacy.php";`,
+    );
+    return dir;
+  }
+
+  /**
+   * The build phase's script as Xcode runs it: each build setting is in its environment,
+   * ADMOB_APP_ID as AdMob.xcconfig sets it and the bundle id as the target's settings do.
+   */
+  function build(configuration: string, settings: Record<string, string | undefined> = {}) {
+    const { webApp = 'real', ...given } = settings;
+    const env: Record<string, string> = {
+      PATH: process.env['PATH']!,
+      CONFIGURATION: configuration,
+      SRCROOT: srcRoot(webApp as 'real'),
+      ADMOB_APP_ID: given['ADMOB_APP_ID_IOS'] || testId,
+      PRODUCT_BUNDLE_IDENTIFIER: given['APP_ID'] || 'com.example.calculatorapp',
+    };
+    for (const name of ['VERSION_CODE', 'VERSION_NAME'])
+      if (given[name] !== undefined) env[name] = given[name]!;
     try {
       const output = execFileSync(
         String(check!['shellPath']),
         ['-c', String(check!['shellScript'])],
-        {
-          env: {
-            PATH: process.env['PATH'],
-            CONFIGURATION: configuration,
-            ADMOB_APP_ID: admobAppIdIos || testId,
-          },
-          encoding: 'utf8',
-        },
+        { env, encoding: 'utf8' },
       );
       return { ok: true, output };
     } catch (error) {
@@ -138,17 +168,85 @@ describe('the AdMob application id of an iOS build', () => {
     );
   });
 
-  it.each([
-    ['Release', undefined, false],
-    ['Release', 'ca-app-pub-3940256099942544~1458002511', false],
-    ['Release', 'ca-app-pub-1234567890123456~1234567890', true],
-    ['Debug', undefined, true],
-    ['Debug', 'ca-app-pub-1234567890123456~1234567890', true],
-  ])('%s with ADMOB_APP_ID_IOS=%s builds: %s', (configuration, id, builds) => {
-    const result = build(configuration, id);
-    expect(result.ok).toBe(builds);
+  it.each(['Debug', 'Release'])(
+    '%s takes the bundle id and the version from build settings',
+    (name) => {
+      const settings = project.settings(app, name)['buildSettings'] as unknown as Record<
+        string,
+        string
+      >;
+      expect(settings['PRODUCT_BUNDLE_IDENTIFIER']).toBe(
+        '$(APP_ID:default=com.example.calculatorapp)',
+      );
+      expect(settings['MARKETING_VERSION']).toBe('$(VERSION_NAME:default=1.0)');
+      expect(settings['CURRENT_PROJECT_VERSION']).toBe('$(VERSION_CODE:default=1)');
+      const plist = parsePlist(readFileSync(join(appDir, 'Info.plist'), 'utf8')) as Record<
+        string,
+        PlistValue
+      >;
+      expect(plist['CFBundleShortVersionString']).toBe('$(MARKETING_VERSION)');
+      expect(plist['CFBundleVersion']).toBe('$(CURRENT_PROJECT_VERSION)');
+    },
+  );
+
+  const ready = {
+    ADMOB_APP_ID_IOS: REAL_ID,
+    APP_ID: 'org.calc.app',
+    VERSION_CODE: '7',
+    VERSION_NAME: '1.3',
+  };
+  it.each<[string, string, Record<string, string | undefined>, string | null]>([
+    ['Release', 'every setting given', ready, null],
+    [
+      'Release',
+      'no AdMob id',
+      { ...ready, ADMOB_APP_ID_IOS: undefined },
+      'ADMOB_APP_ID_IOS is not set',
+    ],
+    [
+      'Release',
+      'the AdMob test id',
+      { ...ready, ADMOB_APP_ID_IOS: testId },
+      'ADMOB_APP_ID_IOS is not set',
+    ],
+    ['Release', 'the placeholder bundle id', { ...ready, APP_ID: undefined }, 'APP_ID is not set'],
+    [
+      'Release',
+      'a com.example bundle id',
+      { ...ready, APP_ID: 'com.example.other' },
+      'APP_ID is not set',
+    ],
+    [
+      'Release',
+      'no build number',
+      { ...ready, VERSION_CODE: undefined },
+      'VERSION_CODE is not set',
+    ],
+    [
+      'Release',
+      'a build number that is not one',
+      { ...ready, VERSION_CODE: '1.x' },
+      'VERSION_CODE is not set',
+    ],
+    ['Release', 'no version', { ...ready, VERSION_NAME: undefined }, 'VERSION_NAME is not set'],
+    [
+      'Release',
+      'the placeholder privacy site',
+      { ...ready, webApp: 'placeholder' },
+      'VITE_SITE_HOST is not set',
+    ],
+    ['Release', 'no synced web app', { ...ready, webApp: 'missing' }, 'The web app is missing'],
+    ['Debug', 'nothing given', { webApp: 'placeholder' }, null],
+  ])('%s with %s', (configuration, _, settings, error) => {
+    const result = build(configuration, settings);
+    expect(result.ok).toBe(error === null);
     // Xcode shows a line that starts with "error:" as the build's error.
-    if (!builds) expect(result.output).toMatch(/^error: ADMOB_APP_ID_IOS is not set/);
+    if (error) expect(result.output).toMatch(new RegExp(`^error: ${error}`, 'm'));
+  });
+
+  it('names every problem of a release build at once', () => {
+    const { output } = build('Release', { webApp: 'placeholder' });
+    expect(output.match(/^error: /gm)).toHaveLength(5);
   });
 });
 
@@ -190,5 +288,31 @@ describe('the tracking prompt', () => {
 
   it('says the same in Info.plist as in English', () => {
     expect(infoPlist['NSUserTrackingUsageDescription']).toBe(text('en'));
+  });
+
+  it('says what the app does: it shows no ads, and the identifier is only read', () => {
+    const english = text('en')!;
+    expect(english).toMatch(/shows no ads/);
+    expect(english).toMatch(/advertising identifier/);
+    expect(english).not.toMatch(/personali[sz]e|measure|target/i);
+  });
+});
+
+describe('the flags App Store review reads', () => {
+  const infoPlist = parsePlist(readFileSync(join(appDir, 'Info.plist'), 'utf8')) as Record<
+    string,
+    PlistValue
+  >;
+
+  it('hides the status bar from the launch on, before any script runs', () => {
+    expect(infoPlist['UIStatusBarHidden']).toBe(true);
+  });
+
+  it('answers the export question: no encryption of its own, the SQLite files plain', () => {
+    expect(infoPlist['ITSAppUsesNonExemptEncryption']).toBe(false);
+    // The answer holds only while the SQLite plugin's SQLCipher is never keyed.
+    const sqlite = config.plugins?.['CapacitorSQLite'] as Record<string, unknown>;
+    expect(sqlite['iosIsEncryption']).toBe(false);
+    expect(sqlite['androidIsEncryption']).toBe(false);
   });
 });

@@ -100,3 +100,27 @@ describe('the Gradle projects of the Android app', () => {
     expect(floating).toEqual([]);
   });
 });
+
+describe('the plugins of package.json in both apps', () => {
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  // A plugin is a package that brings an Android project and a Swift package of its own.
+  const plugins = Object.keys(dependencies).filter(
+    (name) =>
+      existsSync(join(root, 'node_modules', name, 'android/build.gradle')) &&
+      existsSync(join(root, 'node_modules', name, 'Package.swift')),
+  );
+  const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
+
+  it('are synced into the Android and the iOS project (npx cap sync, committed)', () => {
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/filesystem']));
+    for (const name of plugins) {
+      expect(settings, name).toContain(`new File('../node_modules/${name}/android')`);
+      expect(
+        localPackages.map(({ dir }) => dir),
+        name,
+      ).toContain(join(root, 'node_modules', name));
+    }
+  });
+});

@@ -31,7 +31,9 @@ export function useKeyboard(targets: KeyboardTargets): void {
       const target = event.target as HTMLElement | null;
       if ((event.key === 'Enter' || event.key === ' ') && target?.closest('button, a, input'))
         return;
-      const key = Object.hasOwn(KEYBOARD_KEYS, event.key) ? KEYBOARD_KEYS[event.key] : undefined;
+      const key = Object.prototype.hasOwnProperty.call(KEYBOARD_KEYS, event.key)
+        ? KEYBOARD_KEYS[event.key]
+        : undefined;
       if (!key) return;
       press(key);
       event.preventDefault();

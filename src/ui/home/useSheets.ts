@@ -61,6 +61,8 @@ export interface Sheets {
   readonly close: () => void;
   /** Escape: the confirmation if it is up, otherwise the sheet. */
   readonly closeTopmost: () => void;
+  /** Closes the confirmation, answering no, when it is up; says whether it was. */
+  readonly closeConfirmation: () => boolean;
 }
 
 export function useSheets(services: HomeServices, log: DebugLog): Sheets {
@@ -154,6 +156,12 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
         if (await services.changePrivacyPreferences()) closeInfo();
       },
       close: () => setOverlay(NONE),
+      closeConfirmation: () => {
+        const current = overlayRef.current;
+        if (current.kind !== 'history' || !current.confirming) return false;
+        setOverlay({ ...current, confirming: false });
+        return true;
+      },
       closeTopmost: () => {
         const current = overlayRef.current;
         if (current.kind === 'history' && current.confirming)

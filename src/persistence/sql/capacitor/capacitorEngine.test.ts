@@ -13,7 +13,9 @@ import {
   sqliteCodeIn,
   toSqlError,
 } from './capacitorEngine';
+import { FakeFilesystem } from '../../../../test/support/sql/fakeFilesystem';
 import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
+import { filesystemMove, fileUrl } from './files';
 
 function setUp(platform: FakePlatform) {
   const plugin = new FakeSqlitePlugin(
@@ -161,7 +163,36 @@ describe('connections and renames', () => {
     expect(plugin.files()).toEqual(['a.db3SQLite.db', 'b.db3SQLite.db']);
   });
 
-  it('cannot set aside a file SQLite cannot read: it stays, byte for byte', async () => {
+  it('moves the file itself, unreadable or not, its journal first, at file URLs', async () => {
+    const plugin = new FakeSqlitePlugin(
+      join(mkdtempSync(join(tmpdir(), 'calc-cap-sql-')), 'data base'),
+      'android',
+    );
+    const filesystem = new FakeFilesystem();
+    const engine = new CapacitorSqlEngine(plugin.api(), filesystemMove(filesystem.api()));
+    const garbage = new TextEncoder().encode('x'.repeat(4096));
+    writeFileSync(`${plugin.directory}/CodeSQLite.db`, garbage);
+    writeFileSync(`${plugin.directory}/CodeSQLite.db-journal`, 'journal');
+    const directory = await engine.databasesDirectory();
+    await engine.rename(
+      engine.join(directory, DATABASE_NAME),
+      engine.join(directory, `${DATABASE_NAME}.unreadable-1`),
+    );
+    expect(plugin.files()).toEqual([
+      'CodeSQLite.db3.unreadable-1SQLite.db',
+      'CodeSQLite.db3.unreadable-1SQLite.db-journal',
+    ]);
+    expect(readFileSync(`${plugin.directory}/CodeSQLite.db3.unreadable-1SQLite.db`)).toEqual(
+      Buffer.from(garbage),
+    );
+    expect(filesystem.moves.map((m) => m.from)).toEqual([
+      fileUrl(`${plugin.directory}/CodeSQLite.db-journal`),
+      fileUrl(`${plugin.directory}/CodeSQLite.db`),
+    ]);
+    expect(filesystem.moves[0]!.from).toContain('/data%20base/');
+  });
+
+  it('without a file mover cannot set aside a file SQLite cannot read: it stays, byte for byte', async () => {
     const { plugin, engine, pathOf } = setUp('ios');
     const garbage = new TextEncoder().encode('x'.repeat(4096));
     writeFileSync(`${plugin.directory}/CodeSQLite.db`, garbage);

@@ -30,6 +30,12 @@
  * with VACUUM INTO, which takes the committed state, user_version included. The earlier
  * file is left as it was, a backup; an existing plugin file is never replaced.
  *
+ * Renames. The plugin can neither rename nor move its files, so `rename` goes through
+ * `moveFile`, a move on the device's file system (files.ts, over `@capacitor/filesystem`)
+ * at the paths the plugin reports: the file itself, whatever it holds (a file SQLite cannot
+ * read included), with its journal or write-ahead log. Without one (tests of the copy), a
+ * readable file is copied by SQLite instead.
+ *
  * Errors. The plugin rejects with its own message, in which the native side quotes
  * SQLite's error: Android as "(code 26 SQLITE_NOTADB)", iOS as "rc: 26 message: …". The
  * primary code is taken from whichever is there.
@@ -303,12 +309,21 @@ const ADOPTION_SCRATCH = 'adoption-scratch';
 /** What an earlier file SQLite cannot read fails with: it is then left alone, not copied. */
 const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
+/** Moves a file from one absolute path to another of the same directory. */
+export type MoveFile = (from: string, to: string) => Promise<void>;
+
+/** The files SQLite keeps beside a database while it is in use, moved along with it. */
+const COMPANIONS = ['-journal', '-wal', '-shm'];
+
 export class CapacitorSqlEngine implements SqlEngine {
   #directory: Promise<string> | undefined;
   #leftoversClosed: Promise<unknown> | undefined;
   #adoptions = new Map<string, Promise<void>>();
 
-  constructor(private readonly plugin: SqlitePluginApi) {}
+  constructor(
+    private readonly plugin: SqlitePluginApi,
+    private readonly moveFile?: MoveFile,
+  ) {}
 
   databasesDirectory(): Promise<string> {
     this.#directory ??= this.plugin
@@ -439,10 +454,13 @@ export class CapacitorSqlEngine implements SqlEngine {
   }
 
   /**
-   * The plugin cannot rename, so the file is copied whole by SQLite (VACUUM INTO, which
-   * reads the committed state, rolling back a leftover journal first) and the old name is
-   * removed only once the copy is complete. A file SQLite cannot read cannot be copied: it
-   * is then left where it is, untouched, and the rename fails with SQLite's error.
+   * With `moveFile`, the plugin's file is moved to the plugin's file of the new name, its
+   * journal or write-ahead log first: a move cut short leaves the old name without them,
+   * never a new file under the old name beside a journal of the old one. Without it, the
+   * file is copied whole by SQLite (VACUUM INTO, which reads the committed state, rolling
+   * back a leftover journal first) and the old name is removed only once the copy is
+   * complete; a file SQLite cannot read cannot be copied, and the rename then fails with
+   * SQLite's error, the file untouched.
    */
   async rename(from: string, to: string): Promise<void> {
     const source = await this.#databaseFor(from);
@@ -451,7 +469,16 @@ export class CapacitorSqlEngine implements SqlEngine {
     await this.#adoptEarlierFile(from.slice(from.lastIndexOf('/') + 1), source);
     if (!(await this.exists(from))) throw new Error(`No such file: ${from}`);
     if (await this.exists(to)) throw new Error(`A file is already there: ${to}`);
-    const targetFile = this.join(await this.databasesDirectory(), target + PLUGIN_SUFFIX);
+    const directory = await this.databasesDirectory();
+    const sourceFile = this.join(directory, source + PLUGIN_SUFFIX);
+    const targetFile = this.join(directory, target + PLUGIN_SUFFIX);
+    if (this.moveFile) {
+      for (const suffix of COMPANIONS)
+        if (await this.#isFile(sourceFile + suffix))
+          await this.moveFile(sourceFile + suffix, targetFile + suffix);
+      await this.moveFile(sourceFile, targetFile);
+      return;
+    }
     await this.#open(source);
     try {
       await this.plugin.run({
