@@ -128,4 +128,27 @@ describe('the first frame', () => {
     expect((await history.entries())[0]!.result).toContain('00:15');
     expect(session.problems).toEqual([]);
   });
+  it('keeps early "=" in the order typed, and Enter after early taps means "="', async () => {
+    const session = await browser.open('about:blank');
+    const calc = new CalculatorPage(session.page);
+    await openHeld(session);
+    const asked: string[] = [];
+    for (let n = 1; n <= 8; n++) {
+      await calc.press('clearAll', `0${n}00`, '+', `000${n}`, '=');
+      asked.push(`0${n}:00 + 00:0${n}`);
+    }
+    await calc.press('clearAll', '0900', '+', '0009');
+    // The last tap left no key focused: Enter is the keyboard's "=", not that key again.
+    await session.page.keyboard.press('Enter');
+    asked.push('09:00 + 00:09');
+    expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
+
+    release();
+    await calc.ready();
+    expect(await calc.result()).toBe('09:09');
+    const history = await calc.openHistory();
+    await expect.poll(() => history.entries()).toHaveLength(asked.length);
+    expect((await history.entries()).map((entry) => entry.operation)).toEqual(asked.reverse());
+    expect(session.problems).toEqual([]);
+  });
 });

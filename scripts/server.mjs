@@ -107,6 +107,60 @@ function fail(response, error) {
     .end(missing ? 'Not found' : 'Server error');
 }
 
+const METHODS = ['GET', 'HEAD'];
+
+/** The path a request names, or undefined when its target is not a URL. */
+function pathOf(target) {
+  try {
+    return new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function plain(response, status, text, extra = {}) {
+  response.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain', ...extra }).end(text);
+}
+
+function handle(roots, request, response) {
+  if (!METHODS.includes(request.method ?? '')) {
+    plain(response, 405, 'Method not allowed', { Allow: METHODS.join(', ') });
+    return;
+  }
+  const urlPath = pathOf(request.url);
+  if (urlPath === undefined) {
+    plain(response, 400, 'Bad request');
+    return;
+  }
+  const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
+  void fileFor(root, `/${urlPath.slice(prefix.length)}`).then(
+    (file) => {
+      if (!file) {
+        plain(response, 404, 'Not found');
+        return;
+      }
+      const tag = entityTag(file.info);
+      const headers = {
+        ...HEADERS,
+        ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
+        'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+        ETag: tag,
+        'Last-Modified': file.info.mtime.toUTCString(),
+      };
+      if (matches(request, tag)) {
+        response.writeHead(304, headers).end();
+        return;
+      }
+      if (request.method === 'HEAD') {
+        response.writeHead(200, headers).end();
+        return;
+      }
+      send(file.path, headers, response);
+    },
+    (error) => fail(response, error),
+  );
+}
+
 /**
  * Serves `directory` at the site's root and each of `mounts` (URL prefix → folder) beside it.
  * @param {{ directory: string, port?: number, host?: string, mounts?: Record<string, string> }} options
@@ -118,34 +172,12 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
     ['/', resolve(directory)],
   ];
   const server = createServer((request, response) => {
-    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
-    void fileFor(root, `/${urlPath.slice(prefix.length)}`).then(
-      (file) => {
-        if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
-          response.writeHead(404, { ...HEADERS, 'Content-Type': 'text/plain' }).end('Not found');
-          return;
-        }
-        const tag = entityTag(file.info);
-        const headers = {
-          ...HEADERS,
-          ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
-          'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
-          ETag: tag,
-          'Last-Modified': file.info.mtime.toUTCString(),
-        };
-        if (matches(request, tag)) {
-          response.writeHead(304, headers).end();
-          return;
-        }
-        if (request.method === 'HEAD') {
-          response.writeHead(200, headers).end();
-          return;
-        }
-        send(file.path, headers, response);
-      },
-      (error) => fail(response, error),
-    );
+    // Nothing a request holds may end the process: whatever the handler throws is a 500.
+    try {
+      handle(roots, request, response);
+    } catch (error) {
+      fail(response, error);
+    }
   });
   await new Promise((done, fail) => {
     server.once('error', fail);

@@ -9,7 +9,7 @@
 import './i18n/preload';
 import { hydrate, render } from 'preact';
 import { EARLY_INPUT } from './startup/early/protocol';
-import { CalculatorEngine, SaveFailures } from './engine';
+import { CalculatorEngine, carriedText, readCarried, SaveFailures } from './engine';
 import { errorText, SETTINGS_KEYS } from './kernel';
 import { afterNextFrame } from './startup/early/frame';
 import { appliedHint, keepHint } from './startup/early/hint';
@@ -32,18 +32,35 @@ import {
   _requestTrackingAuthorization,
 } from './platform/engagement';
 import { AppUpdate } from './platform/appUpdate';
-import { platformServices } from './platform/select';
+import { carryAcrossReload, takeCarried } from './platform/reloadCarry';
+import { isNativePlatform, platformServices } from './platform/select';
+import { watchVersionChange } from './platform/serviceWorker';
 import { main } from './startup/sequence';
 import { CalcAppState } from './ui/appState';
-import { banners } from './ui/CalcApp';
 import type { HomeServices } from './ui/CalculatorHome';
 import { loadSheets } from './ui/home/lazySheets';
 import './ui/styles.css';
 import './ui/results.css';
+// The save notice and the update banner are part of the start, like everything a write
+// needs: a tab left open over a new version of the app, whose old files are gone from the
+// server, must still be able to say that a write failed, and to reload.
+import './ui/banners.css';
 
 // Inside a function rather than at the top level of the module: a top-level await would keep
 // the bundler from folding the modules the entry shares with its lazy chunks into the entry.
 async function start(): Promise<void> {
+  // The calculation a reload into a new version carried across, taken up once the app is live.
+  const carried = readCarried(takeCarried());
+  /** Set once the engine is there: what a switch of version carries across the reload. */
+  let carry = () => {};
+  // A new version taking over, accepted in this tab or another, reloads this one into it.
+  if (!isNativePlatform() && 'serviceWorker' in navigator) {
+    watchVersionChange(() => {
+      carry();
+      location.reload();
+    });
+  }
+
   const platform = await platformServices(debugLog);
 
   // The app's stores, each made once here and handed to whoever needs it.
@@ -85,8 +102,14 @@ async function start(): Promise<void> {
     },
     log: debugLog,
   });
+  carry = () => carryAcrossReload(carriedText(engine.carried()));
   // Slots stored in another tab show here too.
   platform.sqlEngine.onChange?.(() => void engine.loadSlots());
+  // Slots that could not be read are read again when the page is shown again (besides with
+  // the next input): the storage may be back by then.
+  addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') engine.retryUnavailable();
+  });
   // Storage deleted under the app: the fresh file holds empty slots, and the screen shows them.
   let shownReset: number | undefined;
   saveFailures.subscribe(() => {
@@ -167,18 +190,21 @@ async function start(): Promise<void> {
   const SETTINGS_WAIT_MS = 1000;
 
   /**
-   * The taps made before the app was live are replayed once the stored theme and seconds
-   * mode are in: a stored HH:MM:SS mode arriving after them would start the entry afresh.
+   * The calculation carried across a reload, and then the taps made before the app was live,
+   * are taken up once the stored theme and seconds mode are in: a stored HH:MM:SS mode
+   * arriving after them would start the entry afresh.
    * Settings that never answer hold them back for a second at most.
    */
   async function takeOverInput(): Promise<void> {
     const input = window[EARLY_INPUT];
-    if (!input) return;
+    if (!input && !carried) return;
     const settings = Promise.all([
       appState._loadThemePreference(),
       timeFormatLoaded.then((read) => read),
     ]);
     await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
+    if (carried) engine.resume(carried);
+    if (!input) return;
     const replayed = input.takeOver();
     if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
   }
@@ -201,20 +227,20 @@ async function start(): Promise<void> {
   }
 
   /**
-   * The sheets, the history's model and the banners are not part of the start, which they
-   * would slow down (the slots' read above all): they are fetched once the user first
-   * presses a key or a control, after that press has been drawn, so that they are here by
-   * the time a sheet is asked for, a calculation reaches "=" or a write fails, and a tab
-   * left open over an update of the app (whose files are then gone) still has them.
+   * The sheets are not part of the start, which they would slow down (the slots' read above
+   * all): they are fetched once the user first presses a key or a control, after that press
+   * has been drawn, so that they are here by the time a sheet is asked for, and a tab left
+   * open over an update of the app (whose files are then gone) still has them. A press on
+   * the update banner fetches nothing: the page is about to reload, and a fetch now would
+   * wake the old version's service worker while the new one takes over.
    */
   function fetchOnFirstInput(): void {
-    const fetchLater = () => {
+    const fetchLater = (event: Event) => {
+      if (event.target instanceof Element && event.target.closest('.update-banner')) return;
       removeEventListener('pointerdown', fetchLater, true);
       removeEventListener('keydown', fetchLater, true);
       afterNextFrame(() => {
-        void import('./persistence/models/logOperation').catch(() => {});
-        void loadSheets().catch(() => {});
-        void banners.fetch().catch(() => {});
+        if (!appUpdate.accepted) void loadSheets().catch(() => {});
       });
     };
     addEventListener('pointerdown', fetchLater, { capture: true, passive: true });

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -100,4 +101,59 @@ describe('the static server', () => {
     }
     expect((await get('index.html')).status).toBe(200);
   });
+  /** Sends one raw request and gives the status line of the answer ('' when none came). */
+  const raw = (request: string) =>
+    new Promise<string>((done, fail) => {
+      const { hostname, port } = new URL(site.url);
+      const socket = connect(Number(port), hostname, () => socket.end(request));
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('end', () => done(answer.split('\r\n')[0] ?? ''));
+      socket.on('error', fail);
+    });
+
+  it('survives request targets that are no URL, answering 400, and goes on serving', async () => {
+    const targets = [
+      '//[',
+      'http://[',
+      'http://a:b@[::1',
+      '//[::1',
+      'http://%',
+      '//a:b@[',
+      '[::1]',
+    ];
+    for (const target of targets)
+      expect(
+        await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+        target,
+      ).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect(await raw('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toBe(
+      'HTTP/1.1 400 Bad Request',
+    );
+    expect((await get('index.html')).status).toBe(200);
+  });
+
+  it('lives through fuzzed request lines', async () => {
+    // A fixed generator: the same lines on every run.
+    let seed = 26;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    const alphabet = "/[]@:%?#.\\ab1-_~!$&'()*+,;=\u00e9\u0000";
+    for (let round = 0; round < 200; round++) {
+      let target = next() % 2 ? '/' : next() % 2 ? 'http://' : '//';
+      for (let i = next() % 12; i > 0; i--) target += alphabet[next() % alphabet.length];
+      await raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    }
+    expect((await get('index.html')).status).toBe(200);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'])(
+    'answers %s with 405 and Allow',
+    async (method) => {
+      const response = await fetch(new URL('index.html', site.url), { method });
+      expect(response.status).toBe(405);
+      expect(response.headers.get('allow')).toBe('GET, HEAD');
+      expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    },
+  );
 });

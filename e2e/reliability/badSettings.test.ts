@@ -105,9 +105,10 @@ const CASES: [string, Layout, Expected][] = [
     { theme: 'light', format: 'HH:MM', openCount: 1 },
   ],
   [
+    // Left by a newer copy of the app, after a rollback: opened at its version and used.
     'a settings database of a newer version',
     { version: 2, store: true, entries: [['isDarkMode', plain(true)]] },
-    { theme: 'light', format: 'HH:MM', openCount: 'absent' },
+    { theme: 'dark', format: 'HH:MM', openCount: 1 },
   ],
   [
     'a settings database without its store',

@@ -148,4 +148,29 @@ describe('storage missing or gone', () => {
     expect(slots).toEqual(['00:00', '04:04']);
     expect(session.problems).toEqual([]);
   });
+  it('with no room at the first start, the slots say so, and are read once the room is back', async () => {
+    let cdp: CDPSession | undefined;
+    const { session, writes } = await openAppWithDebugLines(
+      browser.context,
+      appUrl,
+      async (page) => {
+        cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 0 });
+      },
+    );
+    const calc = new CalculatorPage(session.page);
+    const unavailable = session.page.locator('[data-testid="memory-Mem1"].unavailable');
+    await unavailable.waitFor({ timeout: 20_000 });
+    const label = await calc.byTestId('memory-Mem1').getAttribute('aria-label');
+
+    await cdp!.send('Storage.overrideQuotaForOrigin', { origin });
+    // The next tap reads them again.
+    await calc.press('0100', '+', '0030', '=');
+    await expect.poll(() => calc.memory.value('Mem1'), { timeout: 20_000 }).toBe('00:00');
+    expect(await unavailable.count()).toBe(0);
+    await calc.memory.tap('Mem1');
+    await expect.poll(() => writes.slots.at(-1)).toMatchObject({ slot: 'Mem1', changed: 1 });
+    writeReport('storage-gone-slots-back', { label, slots: writes.slots });
+    expect(label).toBe('Memory 1:  Storage is not available right now.');
+  });
 });

@@ -1,7 +1,7 @@
 // A new version of the app, published while a tab runs: the tab goes on with the version it
 // started with until the user accepts the prompt, and then reloads into the new one. The
 // "new version" is the built app with its service worker script changed, served from a copy.
-import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import {
 } from '../support/sameOrigin';
 import { serveDirectory, type StaticServer } from '../support/staticServer';
 import { openAppWithDebugLines, type WriteLog } from '../support/writeLog';
+import { publishChangedWorker } from './publish';
 import { writeReport } from './report';
 
 let browser: BrowserSession;
@@ -79,51 +80,6 @@ describe('a new version', () => {
     expect(state).toEqual({ waiting: false, active: 'activated' });
   });
 });
-
-/**
- * Publishes a new version over the served copy, as a deployment does: the SQLite worker
- * changed, so it, the chunk that starts it and every chunk naming one of those come under
- * new names, and the old files are gone from the server.
- */
-async function publishChangedWorker(folder: string): Promise<string[]> {
-  const assets = join(folder, 'assets');
-  const names = await readdir(assets);
-  const worker = names.find((name) => /^sqlite\.worker-.*\.js$/.test(name))!;
-  // A chunk that names a renamed one changed too, and so comes under a new name of its own,
-  // as the bundler's content hashes give it: the entry starts the worker, and the lazy
-  // chunks import from the entry.
-  const changed = [worker];
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const name of names.filter((n) => n.endsWith('.js') && !changed.includes(n))) {
-      const text = await readFile(join(assets, name), 'utf8');
-      if (changed.some((other) => text.includes(other))) {
-        changed.push(name);
-        grew = true;
-      }
-    }
-  }
-  const renames = changed.map((name) => [name, name.replace(/\.js$/, '-next.js')]);
-  await writeFile(
-    join(assets, worker),
-    `${await readFile(join(assets, worker), 'utf8')}\n// next version\n`,
-  );
-  for (const [from, to] of renames) await rename(join(assets, from!), join(assets, to!));
-  const texts: string[] = [join(folder, 'index.html'), join(folder, 'sw.js')];
-  for (const name of await readdir(assets))
-    if (name.endsWith('.js')) texts.push(join(assets, name));
-  for (const file of texts) {
-    let text = await readFile(file, 'utf8');
-    for (const [from, to] of renames) text = text.replaceAll(from!, to!);
-    // The page changed, so its entry in the precache list gets a new revision, as a build
-    // gives it.
-    if (file.endsWith('sw.js')) {
-      text = text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32));
-    }
-    await writeFile(file, text);
-  }
-  return renames.map(([from]) => from!);
-}
 
 describe('a new version while three tabs are open', () => {
   it('loses no "=" and leaves no tab stuck once the tab holding the database is closed', async () => {

@@ -6,6 +6,7 @@
  *      `enterValue(value)`, and
  *      `loadStoredState()` / `loadSlots()` for what the stores hold.
  * Out: `getSnapshot()`, one read-only object with everything the screen draws;
+ *      `carried()`, the calculation in progress, for a reload to carry across;
  *      `subscribe(listener)` says when it changes (once per input).
  *
  * Which input reaches which handler:
@@ -26,6 +27,7 @@
  * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
  * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
  * | loadSlots()                  | _loadConfig                                   |
+ * | resume(carried)              | the calculation a reload carried across       |
  *
  * Evaluation runs strictly left to right with one pending operator; "+" and "-" take a
  * time, "x" and "÷" a plain number. The phases (`EngineSnapshot.phase`):
@@ -38,6 +40,7 @@
  * Normal order: fresh → pending → (pending …) → finished → fresh or pending. Clear-all
  * returns to fresh from anywhere; the clear control resets only the entry.
  */
+import type { CarriedCalculation } from './carriedCalculation';
 import {
   errorText,
   fireAndForget,
@@ -179,6 +182,10 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private readonly slotValues = emptyTexts();
   /** Whether the stored slots have been read once. */
   private slotsLoaded = false;
+  /** The last read of the stored slots failed, and none has succeeded yet. */
+  private slotsUnavailable = false;
+  /** A read of the stored slots under way, so that inputs do not pile more on. */
+  private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
 
@@ -203,6 +210,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A keypad or keyboard key. */
   press = (key: Key): void => {
+    this.retryUnavailable();
     switch (key) {
       case '+':
       case '-':
@@ -224,11 +232,13 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   /** A tap on a slot's main control: it does what the slot's offer says, or nothing. */
   tapSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot)) this.updateMemory(slot);
   };
 
   /** A tap on a slot's reset control; nothing while the control is not shown. */
   resetSlot = (slot: SlotKey): void => {
+    this.retryUnavailable();
     if (isSlotKey(slot) && this.getSnapshot().slots[slot].showReset) this.resetMemory(slot);
   };
 
@@ -291,16 +301,63 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
    * what they hold, and until a first read has succeeded they offer nothing.
    */
   async loadSlots(): Promise<void> {
+    const reading = this.readSlots();
+    this.slotsReading = reading;
+    try {
+      await reading;
+    } finally {
+      if (this.slotsReading === reading) this.slotsReading = undefined;
+    }
+  }
+
+  /**
+   * Reads the stored slots again if they have never been read because the storage failed:
+   * any input does (a tap is the user waiting for them), and so may the platform when the
+   * storage may be back (the page shown again, another tab's commit).
+   */
+  retryUnavailable(): void {
+    if (this.slotsUnavailable && !this.slotsReading) void this.loadSlots();
+  }
+
+  private async readSlots(): Promise<void> {
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
+      // Slots read once keep what they hold; never read, they say that they cannot be.
+      if (!this.slotsLoaded && !this.slotsUnavailable)
+        this.update(() => {
+          this.slotsUnavailable = true;
+          this.slotViews = undefined;
+        });
       return;
     }
     this.update(() => {
       for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;
+      this.slotsUnavailable = false;
+      this.slotViews = undefined;
+    });
+  }
+
+  /**
+   * Takes up a calculation carried across a reload (see `carried`): the entry, the operator,
+   * the expression and the accumulator as they were, in the mode they were typed in. The
+   * mode is not written to the settings: it was the stored one when it was carried.
+   */
+  resume(carried: CarriedCalculation): void {
+    this.update(() => {
+      this.currentEntry = carried.currentEntry;
+      this.resultText = carried.resultText;
+      this.currentOperator = carried.currentOperator;
+      this.resultSeconds = carried.resultSeconds;
+      this.accumulatorSeconds = carried.accumulatorSeconds;
+      this.exactResult = carried.exactResult;
+      this.exactAccumulator = carried.exactAccumulator;
+      this.isFirstOperand = carried.isFirstOperand;
+      this.expressionLog = carried.expressionLog;
+      this.showSeconds = carried.showSeconds;
       this.slotViews = undefined;
     });
   }
@@ -324,15 +381,32 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     };
   }
 
+  /** The calculation in progress, everything `resume` needs to take it up again. */
+  carried(): CarriedCalculation {
+    return {
+      currentEntry: this.currentEntry,
+      resultText: this.resultText,
+      currentOperator: this.currentOperator,
+      resultSeconds: this.resultSeconds,
+      accumulatorSeconds: this.accumulatorSeconds,
+      exactResult: this.exactResult,
+      exactAccumulator: this.exactAccumulator,
+      isFirstOperand: this.isFirstOperand,
+      expressionLog: this.expressionLog,
+      showSeconds: this.showSeconds,
+    };
+  }
+
   private slots(): SlotViews {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
       const loaded = this.slotsLoaded;
+      const unavailable = this.slotsUnavailable;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
           const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
-          return [key, { value, loaded, ...offer }];
+          return [key, { value, loaded, unavailable, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };

@@ -7,3 +7,4 @@ export * from './saveFailures';
 export * from './calculatorEngine';
 export * from './exact';
 export * from './paste';
+export * from './carriedCalculation';

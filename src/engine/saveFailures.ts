@@ -6,8 +6,11 @@
  */
 import type { HistoryRecord, SlotKey } from './ports';
 
-/** Why a write failed, where that is known. */
-export type FailureReason = 'full' | 'unavailable' | 'unknown';
+/**
+ * Why a write failed, where that is known; 'uncertain' when it may have been applied after
+ * all (it ran where nobody could answer for it), which the user is told as that.
+ */
+export type FailureReason = 'full' | 'unavailable' | 'unknown' | 'uncertain';
 
 export type SaveFailure =
   | {
@@ -54,8 +57,11 @@ export class SaveFailures implements FailureSink {
     const { unsavedHistory } = this.#snapshot;
     this.#set({
       notice: { ...failure, id: ++this.#lastId },
+      // A record that may be in the history after all is not listed as unsaved beside it.
       unsavedHistory:
-        failure.kind === 'history' ? [...unsavedHistory, failure.record] : unsavedHistory,
+        failure.kind === 'history' && failure.reason !== 'uncertain'
+          ? [...unsavedHistory, failure.record]
+          : unsavedHistory,
     });
   }
 

@@ -139,6 +139,7 @@ describe('the memory slots', () => {
         expect(t.slot(key)).toEqual({
           value: '',
           loaded: false,
+          unavailable: false,
           tap: 'none',
           showReset: false,
           greyText: false,
@@ -152,6 +153,45 @@ describe('the memory slots', () => {
     expect(store.writes).toEqual([]);
     await t.engine.loadSlots();
     expect(t.slot('Mem3')).toMatchObject({ value: '00:00', loaded: true, tap: 'store' });
+  });
+
+  it('say that they cannot be read after a failed read, and are read again with the next input', async () => {
+    const store = new InMemoryMemory();
+    let failing = true;
+    const t = setup({
+      getValores: () => (failing ? Promise.reject(new Error('storage gone')) : store.getValores()),
+      updateMemoria: (key, value) => store.updateMemoria(key, value),
+    });
+    await t.engine.loadSlots();
+    expect(t.slot('Mem1')).toMatchObject({ value: '', loaded: false, unavailable: true });
+    // Still out of reach: one more read per input, never a pile of them.
+    t.press('1');
+    t.press('2');
+    await vi.waitFor(() => expect(t.log).toHaveBeenCalledTimes(2));
+    expect(t.slot('Mem1')).toMatchObject({ unavailable: true, tap: 'none' });
+
+    failing = false;
+    t.press('+');
+    await vi.waitFor(() => expect(t.slot('Mem1')).toMatchObject({ value: '00:00', loaded: true }));
+    expect(t.slot('Mem1').unavailable).toBe(false);
+    t.press('0100 =');
+    t.engine.tapSlot('Mem1');
+    expect(store.writes).toEqual([['Mem1', '01:12']]);
+  });
+
+  it('read once keep what they hold when a later read fails', async () => {
+    const store = new InMemoryMemory();
+    let failing = false;
+    const t = setup({
+      getValores: () => (failing ? Promise.reject(new Error('storage gone')) : store.getValores()),
+      updateMemoria: (key, value) => store.updateMemoria(key, value),
+    });
+    await t.engine.loadSlots();
+    t.press('0100 + 0030 =');
+    t.engine.tapSlot('Mem2');
+    failing = true;
+    await t.engine.loadSlots();
+    expect(t.slot('Mem2')).toMatchObject({ value: '01:30', loaded: true, unavailable: false });
   });
 
   it('a row arriving late replaces what the slots hold by then', async () => {

@@ -27,10 +27,15 @@ export interface SlotView extends SlotOffer {
   /** The slot's text; the empty text until the stored slots have been read. */
   readonly value: string;
   /**
-   * False until the stored slots have been read (and for good if they cannot be): until
-   * then a tap offers nothing, since a recall would put an empty text over the entry.
+   * False until the stored slots have been read: until then a tap offers nothing, since a
+   * recall would put an empty text over the entry.
    */
   readonly loaded: boolean;
+  /**
+   * The stored slots could not be read, and never have been: the storage is out of reach.
+   * The read is tried again with the next input; meanwhile the slot says so.
+   */
+  readonly unavailable: boolean;
 }
 
 export type SlotViews = Readonly<Record<SlotKey, SlotView>>;

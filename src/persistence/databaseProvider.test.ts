@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -491,6 +491,29 @@ describe('getValores and updateMemoria', () => {
 });
 
 describe('the history', () => {
+  it.each([
+    ['with the timestamp index', undefined],
+    [
+      'without it (its name taken by a table of another tool)',
+      (file: BetterSqlite3.Database) => file.exec('CREATE TABLE Operations_timestamp (x)'),
+    ],
+  ])('gives records of one clock reading newest written first, %s', async (_, seed) => {
+    const { provider } = fixture(seed);
+    const same = at(3, 250_000);
+    const entries = Array.from({ length: 12 }, (_, i) => new LogOperation(`op ${i}`, 'r', same));
+    // Not awaited one by one: taps made before the app was live are replayed in one task.
+    await Promise.all([
+      provider.addOperation(new LogOperation('earlier', 'r', at(2))),
+      ...entries.map((entry) => provider.addOperation(entry)),
+      provider.addOperation(new LogOperation('later', 'r', at(4))),
+    ]);
+    expect((await provider.getOperations()).map((e) => e.operation)).toEqual([
+      'later',
+      ...entries.map((e) => e.operation).reverse(),
+      'earlier',
+    ]);
+  });
+
   it('gives the 200 newest of 250 first, and clearing removes all 250', async () => {
     const { provider, inspect } = fixture();
     const entries = Array.from(
@@ -626,5 +649,47 @@ describe('wired to the engine', () => {
       await again.loadSlots();
       expect(again.getSnapshot().slots.Mem3.value).toBe('01:30');
     });
+  });
+});
+
+describe('storage deleted under the app', () => {
+  /** The Node engine, where the first UPDATE finds the file gone, as the browser's reports it. */
+  function deletedOnFirstUpdate(directory: string): SqlEngine {
+    const engine = new NodeSqlEngine(directory);
+    let deleted = false;
+    return Object.assign(Object.create(engine) as SqlEngine, {
+      connect: async (path: string): Promise<SqlConnection> => {
+        const connection = await engine.connect(path);
+        return {
+          all: (sql, args) => connection.all(sql, args),
+          close: () => connection.close(),
+          run: async (sql, args) => {
+            if (deleted || !sql.startsWith('UPDATE')) return connection.run(sql, args);
+            deleted = true;
+            for (const name of readdirSync(directory)) rmSync(join(directory, name));
+            const lost = new Error('The stored files were deleted');
+            lost.name = 'StorageLostError';
+            throw lost;
+          },
+        };
+      },
+    });
+  }
+
+  it('stores the slot in the new file before the screen is told to read it', async () => {
+    const { directory } = fixture();
+    const reads: Promise<Valores>[] = [];
+    const provider: DatabaseProvider = new DatabaseProvider(
+      deletedOnFirstUpdate(directory),
+      () => {},
+      { report: (failure) => failure.kind === 'storageReset' && reads.push(provider.getValores()) },
+    );
+    await provider.getValores();
+    expect(await provider.updateMemoria('Mem1', '02:00')).toBe(1);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    expect((await reads[0]!).Mem1).toBe('02:00');
+    expect((await new DatabaseProvider(new NodeSqlEngine(directory)).getValores()).Mem1).toBe(
+      '02:00',
+    );
   });
 });

@@ -22,7 +22,7 @@ import {
   type SlotKey,
 } from '../engine';
 import { errorText, type DebugLog } from '../kernel';
-import type { LogOperation } from './models/logOperation';
+import { LogOperation } from './models/logOperation';
 import { Valores } from './models/valores';
 import { failureReason } from './saveFailures';
 import {
@@ -37,21 +37,14 @@ import { SqlError, type Row, type SqlEngine } from './sql/types';
 
 export const DATABASE_NAME = 'CodeSQLite.db3';
 
-type HistoryModel = typeof import('./models/logOperation');
-
-/**
- * The history's model: fetched with the first write or read of the history, not at start.
- * Once here it is taken as it is: even a dynamic import of a module already loaded answers
- * in a later task, and after a tap the browser runs that task only once the tap's frame is
- * drawn, which would hold each "=" back from the database by a frame.
- */
-let historyModelLoaded: HistoryModel | undefined;
-const historyModel = (): Promise<HistoryModel> =>
-  historyModelLoaded
-    ? Promise.resolve(historyModelLoaded)
-    : import('./models/logOperation').then((model) => (historyModelLoaded = model));
 export const SCHEMA_VERSION = 3;
 export const HISTORY_LIMIT = 200;
+/**
+ * Newest first by the stored time; records of the same reading of the clock (taps made
+ * before the app was live, replayed in one go) in the order they were written. The index on
+ * the timestamp holds the row id beside it, so this order is read off the index too.
+ */
+export const HISTORY_ORDER = 'timestamp DESC, id DESC';
 
 const CREATE_VALORES =
   'CREATE TABLE IF NOT EXISTS Valores (' +
@@ -132,7 +125,8 @@ export class DatabaseProvider implements MemoryPort {
       // A request sent before another one learnt of the loss ran on the new file with the
       // old connection, which that file's tables are not set up for: it runs again too.
       if (!lost && this.held === db) throw error;
-      if (lost && this.held === db) {
+      const first = lost && this.held === db;
+      if (first) {
         this.held = undefined;
         this.opening = undefined;
         this.log('Los archivos de la base de datos se borraron; se empieza uno nuevo.');
@@ -140,12 +134,18 @@ export class DatabaseProvider implements MemoryPort {
           this.engine,
           this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME),
         );
-        this.failures.report({ kind: 'storageReset' });
       }
-      const fresh = await this.database;
-      // The slot writes need row 1, which a new file does not have yet.
-      await this.readOrMakeRow(fresh);
-      return work(fresh);
+      const again = (async () => {
+        const fresh = await this.database;
+        // The slot writes need row 1, which a new file does not have yet.
+        await this.readOrMakeRow(fresh);
+        return work(fresh);
+      })();
+      // The user is told, and the screen reads the new file, once this write is in it: read
+      // before, the slots would show the empty file and lose the value just stored.
+      if (first)
+        void again.catch(() => {}).then(() => this.failures.report({ kind: 'storageReset' }));
+      return again;
     }
   }
 
@@ -323,9 +323,6 @@ export class DatabaseProvider implements MemoryPort {
 
   /** Writes the engine's record of one "=", made into the history's model first. */
   async addRecord(record: HistoryRecord): Promise<void> {
-    const { LogOperation } =
-      historyModelLoaded ??
-      (await this.reported(historyModel(), (reason) => ({ kind: 'history', record, reason })));
     await this.addOperation(LogOperation.from(record));
   }
 
@@ -334,12 +331,9 @@ export class DatabaseProvider implements MemoryPort {
    * tool) is skipped with a debug line: one bad row must not hide, or block clearing, the rest.
    */
   async getOperations(): Promise<LogOperation[]> {
-    const [rows, { LogOperation }] = await Promise.all([
-      this.withDatabase((db) =>
-        db.query('Operations', { orderBy: 'timestamp DESC', limit: HISTORY_LIMIT }),
-      ),
-      historyModel(),
-    ]);
+    const rows = await this.withDatabase((db) =>
+      db.query('Operations', { orderBy: HISTORY_ORDER, limit: HISTORY_LIMIT }),
+    );
     const entries: LogOperation[] = [];
     for (const row of rows) {
       try {

@@ -53,9 +53,9 @@ describe('why a write failed', () => {
       'unavailable',
     ],
     [
-      'an outcome nobody knows',
+      'an outcome nobody knows: it may have been saved',
       Object.assign(new Error('?'), { name: 'OutcomeUnknownError' }),
-      'unknown',
+      'uncertain',
     ],
     ['not an error at all', 'oops', 'unknown'],
   ])('%s', (_, error, reason) => {
@@ -140,6 +140,19 @@ describe('a failed write, told', () => {
         { kind: 'slot', slot: 'Mem6', value: '00:30', reason: 'unavailable' },
         '_noGuardadaMemoriaPorque{"n":"6","reason":"_almacenamientoNoDisponible"}',
       ],
+      // It may have been saved after all: said so, and not listed as unsaved.
+      [
+        {
+          kind: 'history',
+          record: new LogOperation('02:00 + 00:10', '02:10', at(3)),
+          reason: 'uncertain',
+        },
+        '_quizaNoGuardadaOperacion{"calculation":"02:00 + 00:10 = 02:10"}',
+      ],
+      [
+        { kind: 'slot', slot: 'Mem2', value: '02:10', reason: 'uncertain' },
+        '_quizaNoGuardadaMemoria{"n":"2"}',
+      ],
       [{ kind: 'storageReset' }, '_datosBorrados'],
     ];
     for (const [failure, text] of cases) {
@@ -151,6 +164,10 @@ describe('a failed write, told', () => {
       );
       expect(view.getByTestId('save-notice-text').textContent).toBe(text);
     }
+    expect(failures.getSnapshot().unsavedHistory.map((record) => record.operation)).toEqual([
+      '01:30 + 00:45',
+      long,
+    ]);
     fireEvent.click(view.getByTestId('save-notice-close'));
     expect(view.queryByTestId('save-notice')).toBeNull();
   });

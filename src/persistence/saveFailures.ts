@@ -13,6 +13,8 @@ export function failureReason(error: unknown): FailureReason {
     return UNAVAILABLE_CODES.has(error.code) ? 'unavailable' : 'unknown';
   }
   if (!(error instanceof Error)) return 'unknown';
+  // Run by a tab or worker that went before it answered, and not settled since.
+  if (error.name === 'OutcomeUnknownError') return 'uncertain';
   if (/quota/i.test(`${error.name} ${error.message}`)) return 'full';
   if (UNAVAILABLE.has(error.name) || /SQLite worker|No tab could be reached/.test(error.message))
     return 'unavailable';

@@ -3,6 +3,8 @@ import { Observable } from '../kernel';
 
 export class AppUpdate extends Observable<{ readonly ready: boolean }> {
   ready = false;
+  /** "Reload" was pressed: the page is about to reload, and should start nothing new. */
+  accepted = false;
   private apply: (() => void | Promise<void>) | undefined;
 
   protected snapshot() {
@@ -17,6 +19,7 @@ export class AppUpdate extends Observable<{ readonly ready: boolean }> {
 
   /** Switches to the new version now; the page reloads into it. */
   async accept(): Promise<void> {
+    this.accepted = true;
     await this.apply?.();
   }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker, SKIP_WAITING, type UpdateHandlers } from './serviceWorker';
+import {
+  registerServiceWorker,
+  SKIP_WAITING,
+  watchVersionChange,
+  type UpdateHandlers,
+} from './serviceWorker';
 
 /** A worker whose state the test moves along, as the browser would. */
 class FakeWorker extends EventTarget {
@@ -43,15 +48,13 @@ class FakeContainer extends EventTarget {
 
 function start(container: FakeContainer) {
   const handlers = { onNeedRefresh: vi.fn(), onOfflineReady: vi.fn(), onRegisterError: vi.fn() };
-  const reload = vi.fn();
   registerServiceWorker(
     '/sw.js',
     '/',
     handlers satisfies UpdateHandlers,
     container as unknown as ServiceWorkerContainer,
-    reload,
   );
-  return { handlers, reload, settled: () => new Promise((resolve) => setTimeout(resolve, 0)) };
+  return { handlers, settled: () => new Promise((resolve) => setTimeout(resolve, 0)) };
 }
 
 describe('registerServiceWorker', () => {
@@ -74,7 +77,7 @@ describe('registerServiceWorker', () => {
     const container = new FakeContainer(true);
     const next = new FakeWorker(how === 'waiting' ? 'installed' : 'installing');
     if (how === 'waiting') container.registration.waiting = next;
-    const { handlers, reload, settled } = start(container);
+    const { handlers, settled } = start(container);
     await settled();
     if (how === 'found') {
       container.registration.found(next);
@@ -86,9 +89,6 @@ describe('registerServiceWorker', () => {
     const apply = handlers.onNeedRefresh.mock.calls[0]![0] as () => void;
     apply();
     expect(next.messages).toEqual([SKIP_WAITING]);
-    expect(reload).not.toHaveBeenCalled();
-    container.dispatchEvent(new Event('controllerchange'));
-    expect(reload).toHaveBeenCalledTimes(1);
     expect(handlers.onOfflineReady).not.toHaveBeenCalled();
   });
 
@@ -97,5 +97,47 @@ describe('registerServiceWorker', () => {
     const { handlers, settled } = start(new FakeContainer(false, failure));
     await settled();
     expect(handlers.onRegisterError).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe('watchVersionChange', () => {
+  const watch = (container: FakeContainer) => {
+    const changed = vi.fn();
+    watchVersionChange(changed, container as unknown as ServiceWorkerContainer);
+    return changed;
+  };
+  const takeOver = (container: FakeContainer) => {
+    container.controller = new FakeWorker('activated');
+    container.dispatchEvent(new Event('controllerchange'));
+  };
+
+  it('reloads a tab whose version another tab replaced, with no prompt answered here', () => {
+    const container = new FakeContainer(true);
+    const changed = watch(container);
+    takeOver(container);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the tab that accepted the new version', async () => {
+    const container = new FakeContainer(true);
+    const changed = watch(container);
+    const { handlers, settled } = start(container);
+    await settled();
+    const next = new FakeWorker('installing');
+    container.registration.found(next);
+    next.moveTo('installed');
+    (handlers.onNeedRefresh.mock.calls[0]![0] as () => void)();
+    expect(changed).not.toHaveBeenCalled();
+    takeOver(container);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the first version taking control of a fresh page for no change', () => {
+    const container = new FakeContainer(false);
+    const changed = watch(container);
+    takeOver(container);
+    expect(changed).not.toHaveBeenCalled();
+    takeOver(container);
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,9 +12,9 @@
  * |                |                              | ads SDK, consent, root (hydrated)   |                     |
  * | 4. home start  | as the home screen mounts    | prompts, consent flag, database     | `startHome`         |
  * |                |                              | path, stored mode and slots         |                     |
- * | 5. take-over   | stored look, mode read (≤1s) | the early taps replayed             | `takeOverInput`     |
+ * | 5. take-over   | stored look, mode read (≤1s) | a carried calculation, early taps   | `takeOverInput`     |
  * | 6. after frame | home screen's first frame    | ads SDK start, service worker       | `afterFirstFrame`   |
- * | 7. first input | first press drawn            | sheets, history model, banners      | `fetchOnFirstInput` |
+ * | 7. first input | first press drawn            | the sheets                          | `fetchOnFirstInput` |
  *
  * (`startHome`, `takeOverInput`, `afterFirstFrame` and `fetchOnFirstInput` are main.tsx's.)
  * "After a frame" is one hop, early/frame.ts's `afterNextFrame` (the home screen makes the

@@ -10,12 +10,22 @@ export interface MemorySlotProps {
   readonly offer: SlotOffer;
   /** Not read from the database yet: drawn as loading, and a tap offers nothing. */
   readonly loading: boolean;
+  /** The database could not be read: the slot says so until a read succeeds. */
+  readonly unavailable?: boolean;
   readonly onTap: (key: SlotKey) => void;
   readonly onReset: (key: SlotKey) => void;
 }
 
 /** One memory slot: the main control, then its reset control or a space as wide. */
-export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: MemorySlotProps) {
+export function MemorySlot({
+  slotKey,
+  value,
+  offer,
+  loading,
+  unavailable = false,
+  onTap,
+  onReset,
+}: MemorySlotProps) {
   const translator = useTranslator();
   const { t } = translator;
   const n = slotKey.slice(3);
@@ -25,15 +35,18 @@ export function MemorySlot({ slotKey, value, offer, loading, onTap, onReset }: M
       ? t('_guardarEnMemoria', { n })
       : offer.tap === 'recall'
         ? t('_recuperarMemoria', { n, value: said })
-        : t('_memoria', { n, value: said });
+        : unavailable
+          ? `${t('_memoria', { n, value: '' })} ${t('_almacenamientoNoDisponible')}`
+          : t('_memoria', { n, value: said });
   return (
     <div class="slot">
       <button
         type="button"
-        class={`slot-main${offer.greyText ? ' grey' : ''}${loading ? ' loading' : ''}`}
+        class={`slot-main${offer.greyText ? ' grey' : ''}${loading ? ' loading' : ''}${unavailable ? ' unavailable' : ''}`}
         data-testid={`memory-${slotKey}`}
         disabled={offer.tap === 'none'}
         aria-busy={loading ? 'true' : undefined}
+        title={unavailable ? t('_almacenamientoNoDisponible') : undefined}
         aria-label={name}
         onClick={() => onTap(slotKey)}
       >

@@ -9,6 +9,7 @@ const REASONS: Record<FailureReason, TranslationKey | undefined> = {
   full: '_almacenamientoLleno',
   unavailable: '_almacenamientoNoDisponible',
   unknown: undefined,
+  uncertain: undefined,
 };
 
 /** Says which write did not reach the storage, and why where that is known. */
@@ -41,9 +42,12 @@ function what(
     case 'history': {
       const { operation, result } = failure.record;
       // The calculation reads left to right inside a right-to-left sentence too.
+      // A reason, where one is known, is part of the one sentence the translation writes.
       const sentence = reason
         ? t('_noGuardadaOperacionPorque', { calculation: CALCULATION, reason })
-        : t('_noGuardadaOperacion', { calculation: CALCULATION });
+        : t(failure.reason === 'uncertain' ? '_quizaNoGuardadaOperacion' : '_noGuardadaOperacion', {
+            calculation: CALCULATION,
+          });
       const [before, after = ''] = sentence.split(CALCULATION);
       return (
         <>
@@ -54,9 +58,10 @@ function what(
       );
     }
     case 'slot':
-      return reason
-        ? t('_noGuardadaMemoriaPorque', { n: failure.slot.slice(3), reason })
-        : t('_noGuardadaMemoria', { n: failure.slot.slice(3) });
+      if (reason) return t('_noGuardadaMemoriaPorque', { n: failure.slot.slice(3), reason });
+      return t(failure.reason === 'uncertain' ? '_quizaNoGuardadaMemoria' : '_noGuardadaMemoria', {
+        n: failure.slot.slice(3),
+      });
     case 'storageReset':
       return t('_datosBorrados');
   }

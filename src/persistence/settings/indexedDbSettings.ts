@@ -29,34 +29,45 @@ export class IndexedDbSettings implements SettingsBackend {
 
   private open(): Promise<IDBDatabase> {
     if (this.database) return this.database;
-    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE))
-          request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => {
-        const database = request.result;
-        // The browser closes the connection when the site's data is deleted, and a newer
-        // version would wait on it: either way the next write opens the database again.
-        const forget = () => {
-          if (this.database === opened) this.database = undefined;
-        };
-        database.onclose = forget;
-        database.onversionchange = () => {
-          database.close();
-          forget();
-        };
-        resolve(database);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    // The browser closes the connection when the site's data is deleted, and a newer
+    // version would wait on it: either way the next write opens the database again.
+    const forget = () => {
+      if (this.database === opened) this.database = undefined;
+    };
+    const opened: Promise<IDBDatabase> = this.request(1, forget).catch((error: unknown) => {
+      // A newer copy of the app made the database (the app was rolled back since): it is
+      // opened at the version it has and used as it is, so long as it holds the store.
+      if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+      return this.request(undefined, forget);
     });
     this.database = opened;
     opened.catch(() => {
       if (this.database === opened) this.database = undefined;
     });
     return opened;
+  }
+
+  /** Opens the database at `version`, or at the one it has when that is undefined. */
+  private request(version: number | undefined, gone: () => void): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request =
+        version === undefined ? this.factory.open(DATABASE) : this.factory.open(DATABASE, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE))
+          request.result.createObjectStore(STORE);
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        database.onclose = gone;
+        database.onversionchange = () => {
+          database.close();
+          gone();
+        };
+        resolve(database);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
   }
 
   /**

@@ -56,6 +56,13 @@ export const quoteIdentifier = (name: string): string => `"${name.replaceAll('"'
 class ConnectionDatabase implements Database {
   constructor(private readonly connection: SqlConnection) {}
 
+  /** A statement that changes rows: applied at most once where the engine can promise it. */
+  private write(sql: string, args: readonly SqlValue[]) {
+    return this.connection.write
+      ? this.connection.write(sql, args)
+      : this.connection.run(sql, args);
+  }
+
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     await this.connection.run(sql, args);
   }
@@ -78,7 +85,7 @@ class ConnectionDatabase implements Database {
       columns.length === 0
         ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
         : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const result = await this.connection.run(sql, Object.values(values));
+    const result = await this.write(sql, Object.values(values));
     return result.lastInsertRowid;
   }
 
@@ -91,12 +98,12 @@ class ConnectionDatabase implements Database {
     const assignments = Object.keys(values).map((column) => `${quoteIdentifier(column)} = ?`);
     let sql = `UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')}`;
     if (where) sql += ` WHERE ${where}`;
-    const result = await this.connection.run(sql, [...Object.values(values), ...whereArgs]);
+    const result = await this.write(sql, [...Object.values(values), ...whereArgs]);
     return result.changes;
   }
 
   async deleteAll(table: string): Promise<number> {
-    return (await this.connection.run(`DELETE FROM ${quoteIdentifier(table)}`)).changes;
+    return (await this.write(`DELETE FROM ${quoteIdentifier(table)}`, [])).changes;
   }
 }
 

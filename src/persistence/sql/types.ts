@@ -23,6 +23,12 @@ export interface RunResult {
 export interface SqlConnection {
   /** Runs one statement with bound arguments and reports what it changed. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement that changes rows, as `run`, where a request may have to be sent
+   * again (another tab ran it, and went away before it answered): the statement is applied
+   * at most once all the same. Adapters whose requests cannot be lost that way leave it out.
+   */
+  write?(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one statement with bound arguments and gives its rows. */
   all(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;

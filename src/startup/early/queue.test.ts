@@ -63,6 +63,24 @@ describe('the early input queue', () => {
     expect(heard).toEqual(['click key-7']);
   });
 
+  it('leaves no control focused by a tap, as the live screen does', () => {
+    const queue = installInputQueue(window);
+    const key = control('key-9');
+    const pressed = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    key.querySelector('span')!.dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+    key.focus();
+    const elsewhere = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(elsewhere);
+    expect(elsewhere.defaultPrevented).toBe(false);
+    key.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    expect(document.activeElement).not.toBe(key);
+    queue.takeOver();
+    const live = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    key.dispatchEvent(live);
+    expect(live.defaultPrevented).toBe(false);
+  });
+
   it('lets browser shortcuts through', () => {
     const queue = installInputQueue(window);
     dispatchEvent(new KeyboardEvent('keydown', { key: 'r', ctrlKey: true, bubbles: true }));

@@ -54,11 +54,19 @@ export function installInputQueue(scope: Window): EarlyInput {
       const control = controlOf(event.target);
       if (control) noted.push({ kind: 'click', control, place: placeOf(control) });
     }
-    // Default actions stay (focus, a click from Enter on a focused button): only the app's
+    // Default actions stay (a click from Enter on a button Tab focused): only the app's
     // handlers are kept out, so nothing runs twice.
     event.stopImmediatePropagation();
   };
   for (const type of HELD) scope.addEventListener(type, hold, true);
+  // As on the live screen, a tap leaves no control focused: Enter after early taps means
+  // "=", not a press of the key tapped last.
+  const noFocus = (event: Event) => {
+    if (!controlOf(event.target)) return;
+    event.preventDefault();
+    (scope.document.activeElement as HTMLElement | null)?.blur?.();
+  };
+  scope.addEventListener('mousedown', noFocus, true);
 
   /**
    * The control as it is on the live page: the same element, unless it was replaced; then
@@ -76,6 +84,7 @@ export function installInputQueue(scope: Window): EarlyInput {
       if (live) return 0;
       live = true;
       for (const type of HELD) scope.removeEventListener(type, hold, true);
+      scope.removeEventListener('mousedown', noFocus, true);
       for (const entry of noted) {
         if (entry.kind === 'click') {
           // A control that does not take taps now (a memory slot not read yet) ignores it.

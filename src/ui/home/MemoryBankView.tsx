@@ -26,7 +26,8 @@ export function MemoryBankView({ slots, onTap, onReset }: MemoryBankViewProps) {
               slotKey={key}
               value={slots[key].value}
               offer={slots[key]}
-              loading={!slots[key].loaded}
+              loading={!slots[key].loaded && !slots[key].unavailable}
+              unavailable={slots[key].unavailable}
               onTap={onTap}
               onReset={onReset}
             />

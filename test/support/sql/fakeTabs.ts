@@ -167,6 +167,8 @@ export class FakeDisk {
   /** Every statement as it ran, committed or not, with the worker that ran it. */
   readonly ran: { owner: string; sql: string; worker: string }[] = [];
   readonly files = new Set<string>();
+  /** The keyed writes applied, by key, with their outcome: each is applied once. */
+  readonly keys = new Map<string, RunResult>();
   /** Called before each statement runs; it may kill a context, or throw to fail it. */
   beforeRun: ((owner: string, request: Request) => void) | undefined;
   /** Called after a statement ran, before it is answered. */
@@ -209,6 +211,28 @@ class FakeSqlite implements Executor {
       case 'importFile':
         value = { ok: true, value: null };
         break;
+      case 'write': {
+        const done = request.keyed ? this.disk.keys.get(request.key) : undefined;
+        if (done) {
+          value = { ok: true, value: done };
+          break;
+        }
+        this.disk.ran.push({ owner, sql: request.sql, worker: this.worker });
+        const open = this.#open.get(owner);
+        if (open) open.push(request.sql);
+        else {
+          this.disk.committed.push({ owner, sql: request.sql });
+          changed = [request.path];
+        }
+        const result: RunResult = {
+          changes: 1,
+          lastInsertRowid: BigInt(this.disk.committed.length),
+        };
+        if (request.keyed) this.disk.keys.set(request.key, result);
+        value = { ok: true, value: result };
+        this.disk.afterRun?.(owner, request);
+        return { outcome: { ...value, inTransaction: this.#open.has(owner) }, changed };
+      }
       case 'run':
       case 'all': {
         const { sql } = request;

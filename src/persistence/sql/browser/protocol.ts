@@ -23,6 +23,24 @@ export type Request =
       readonly sql: string;
       readonly args: readonly SqlValue[];
     }
+  /**
+   * A statement that changes rows, with a key its tab made (the tab's own id and a sequence
+   * number). Sent with `keyed`, the worker notes the key in the file with the write, applies
+   * it at most once for that key, and answers a second request with the outcome of the
+   * first: so a write whose answer was lost with the tab that ran it can be sent to the
+   * next holder, which tells whether it was applied. A tab sends its writes keyed when
+   * another tab runs them, and when it sends one again; to its own worker, a first time, it
+   * sends them plain, which costs the file nothing.
+   */
+  | {
+      readonly op: 'write';
+      readonly connection: number;
+      readonly path: string;
+      readonly key: string;
+      readonly keyed: boolean;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
   | { readonly op: 'close'; readonly connection: number }
   | { readonly op: 'rename'; readonly from: string; readonly to: string }
   | { readonly op: 'importFile'; readonly path: string; readonly bytes: Uint8Array };
@@ -32,6 +50,7 @@ export interface Results {
   exists: boolean;
   connect: null;
   run: RunResult;
+  write: RunResult;
   all: Row[];
   close: null;
   rename: null;

@@ -28,6 +28,7 @@ import {
   type Results,
   type ToWorker,
 } from './protocol';
+import { keyedWrite } from './keyedWrite';
 import { copyIntoPool, type CopyKind } from './poolFiles';
 
 interface Sqlite {
@@ -441,6 +442,25 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/** Runs a statement and reports what it changed. */
+function runStatement(
+  { sqlite3, connections }: Sqlite,
+  connection: Connection,
+  sql: string,
+  args: readonly SqlValue[],
+): RunResult {
+  return connections.statement(connection, (db): RunResult => {
+    const before = db.changes(true);
+    execute(sqlite3, db, sql, args);
+    // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE, even when
+    // this statement was none of them; the total only moves when this one changed rows.
+    return {
+      changes: db.changes(true) === before ? 0 : db.changes(),
+      lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db),
+    };
+  });
+}
+
 /**
  * Runs one request. Whether the pool's files are still there is looked up meanwhile (see
  * `poolDeleted`): before anything else for a request that is not a statement, and for a
@@ -454,7 +474,7 @@ async function handle(owner: string, request: Request, look: Look): Promise<Resu
   let sqlite = await openPool();
   look.pool = sqlite;
   look.deleted = fresh ? Promise.resolve(false) : poolDeleted();
-  const statement = request.op === 'run' || request.op === 'all';
+  const statement = request.op === 'run' || request.op === 'all' || request.op === 'write';
   if (deletionSeen || (!statement && (await look.deleted))) {
     dropDeletedPool(sqlite);
     sqlite = await openPool();
@@ -471,16 +491,17 @@ async function handle(owner: string, request: Request, look: Look): Promise<Resu
       return null;
     case 'run': {
       const connection = await connectionFor(sqlite, owner, request.connection, request.path);
-      return connections.statement(connection, (db): RunResult => {
-        const before = db.changes(true);
-        execute(sqlite3, db, request.sql, request.args);
-        // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE, even when
-        // this statement was none of them; the total only moves when this one changed rows.
-        return {
-          changes: db.changes(true) === before ? 0 : db.changes(),
-          lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db),
-        };
-      });
+      return runStatement(sqlite, connection, request.sql, request.args);
+    }
+    case 'write': {
+      const connection = await connectionFor(sqlite, owner, request.connection, request.path);
+      if (!request.keyed) return runStatement(sqlite, connection, request.sql, request.args);
+      return connections.statement(connection, (db) =>
+        keyedWrite(sqlite3, db, request.key, (sql, args) => execute(sqlite3, db, sql, args), {
+          sql: request.sql,
+          args: request.args,
+        }),
+      );
     }
     case 'all': {
       const connection = await connectionFor(sqlite, owner, request.connection, request.path);
@@ -557,7 +578,7 @@ const executor: Executor = {
     } catch (error) {
       outcome = { ok: false, failure: describe(error) };
     }
-    if (request.op !== 'run' && request.op !== 'all') return { outcome };
+    if (request.op !== 'run' && request.op !== 'all' && request.op !== 'write') return { outcome };
     const connections = started?.connections;
     const connection = connections?.get(owner, request.connection);
     if (!connections || !connection) return { outcome };

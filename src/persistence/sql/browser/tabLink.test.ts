@@ -12,6 +12,8 @@ interface Tab {
   readonly tab: FakeTab;
   readonly link: TabLink;
   run(sql: string): Promise<unknown>;
+  /** A keyed write: the tab's name and a number of its own make the key. */
+  write(sql: string): Promise<unknown>;
 }
 
 function openTab(origin: Origin, name: string): Tab {
@@ -24,7 +26,22 @@ function openTab(origin: Origin, name: string): Tab {
     sql,
     args: [],
   });
-  return { tab, link, run: (sql) => link.send(statement(sql)) };
+  let writes = 0;
+  return {
+    tab,
+    link,
+    run: (sql) => link.send(statement(sql)),
+    write: (sql) =>
+      link.send({
+        op: 'write',
+        connection: 1,
+        path: PATH,
+        key: `${name}:${++writes}`,
+        keyed: false,
+        sql,
+        args: [],
+      }),
+  };
 }
 
 /** Tab A holding the pool and tab B served by it, each having been answered once. */
@@ -130,6 +147,16 @@ describe('when the holding tab goes away', () => {
     // what happened, statement, when A goes, what B's caller gets, times it is committed
     ['never reached it: sent to the next holder', 'INSERT x', beforeItIsSent, 'answered', 1],
     ['was ready for it, but the go was lost', 'INSERT x', onTheGo, 'unknown', 0],
+    // A keyed write, as the app's own writes are: the next holder knows whether it ran.
+    ['ran a keyed write and went before answering', 'keyed INSERT x', afterItRan, 'answered', 1],
+    ['was ready for a keyed write, but the go was lost', 'keyed INSERT x', onTheGo, 'answered', 1],
+    [
+      'was about to run a keyed write, and went',
+      'keyed INSERT x',
+      (_, a) => void (_.disk.beforeRun = (owner) => void (owner === 'B' && a.tab.close())),
+      'answered',
+      1,
+    ],
     [
       'was ready for it, but its page hid: refused, so sent on',
       'INSERT x',
@@ -142,12 +169,14 @@ describe('when the holding tab goes away', () => {
   ])('a request it %s', async (_, sql, arrange, expected, times) => {
     const { origin, a, b } = await twoTabs();
     arrange(origin, a);
-    const outcome = await b.run(sql).then(
+    const keyed = sql.startsWith('keyed ');
+    const statement = sql.replace('keyed ', '');
+    const outcome = await (keyed ? b.write(statement) : b.run(statement)).then(
       () => 'answered',
       (error: unknown) => (error instanceof OutcomeUnknownError ? 'unknown' : String(error)),
     );
     expect(outcome).toBe(expected);
-    expect(committed(origin, 'B').filter((statement) => statement === sql)).toHaveLength(times);
+    expect(committed(origin, 'B').filter((done) => done === statement)).toHaveLength(times);
 
     // And the tab carries on, holding the pool itself now.
     origin.bus.tap = origin.disk.afterRun = origin.disk.beforeRun = undefined;
@@ -271,6 +300,27 @@ describe('the holding tab', () => {
     await b.run('INSERT x');
     expect(a.tab.workers).toHaveLength(2);
     expect(committed(origin, 'B')).toEqual(['INSERT x']);
+  });
+
+  it.each([
+    // A tab's own worker runs its write plain the first time: nothing tells whether it ran.
+    ['A', 'its own worker', 'fails'],
+    ['B', 'the holder’s worker', 'answered'],
+  ])('a write of %s, when %s dies after running it: %s', async (writer, _, expected) => {
+    const { origin, a, b } = await twoTabs();
+    const tab = writer === 'A' ? a : b;
+    origin.disk.afterRun = (owner, request) => {
+      if (owner !== writer || request.op !== 'write') return;
+      origin.disk.afterRun = undefined;
+      a.tab.workers[0]!.crash('out of memory');
+    };
+    const outcome = await tab.write('INSERT x').then(
+      () => 'answered',
+      () => 'fails',
+    );
+    expect(outcome).toBe(expected);
+    // Applied once either way: a keyed write sent again is answered from its key.
+    expect(committed(origin, writer)).toEqual(['INSERT x']);
   });
 
   it('rolls back what a tab that closed left open, and serves the others on', async () => {

@@ -10,10 +10,13 @@
  * - They run in the order it made them, one after the other when it does not hold the pool.
  * - Each one is answered, or fails. A request that the holder never started (this tab had
  *   not said `go`, see protocol.ts, or the holder refused it because its tab was leaving)
- *   goes to the next holder. A read that got no answer is asked again. A write that got its
- *   `go` and then no answer (the holding tab crashed, or was closed while running it) may
- *   or may not have been applied, and nothing can tell which: it fails with
- *   `OutcomeUnknownError` rather than being sent twice.
+ *   goes to the next holder. A read that got no answer is asked again, and so is a keyed
+ *   write (`write`, see protocol.ts): the next holder applies it only if the one before had
+ *   not, and answers with what it did. Such a write that met its own worker dying is sent
+ *   to the next worker the same way. Only a plain statement that got its `go` and then no
+ *   answer (the holding tab crashed, or was closed while running it) may or may not have
+ *   been applied with nothing to tell which: it fails with `OutcomeUnknownError` rather
+ *   than being sent twice; so does a keyed write that found no holder after several tries.
  * - A transaction dies with the worker it ran in. Every later statement on that connection
  *   fails with `TransactionLostError` until the tab ends the transaction (a ROLLBACK then
  *   succeeds, a COMMIT fails).
@@ -99,6 +102,15 @@ function isRead(request: Request): boolean {
   return /^\s*SELECT\b/i.test(request.sql) || /^\s*PRAGMA\b[^=(]*$/i.test(request.sql);
 }
 
+/** A write the worker applies at most once, so that sending it again is harmless. */
+const isKeyed = (request: Request): boolean => request.op === 'write' && request.keyed;
+
+/** From now on the entry's write goes keyed, wherever it is sent. */
+function keyed(entry: Entry): void {
+  if (entry.request.op === 'write' && !entry.request.keyed)
+    entry.request = { ...entry.request, keyed: true };
+}
+
 const opensTransaction = (sql: string): boolean => /^\s*(BEGIN|SAVEPOINT)\b/i.test(sql);
 
 function endsTransaction(sql: string): 'rollback' | 'commit' | undefined {
@@ -114,7 +126,7 @@ const RESTART_DELAY_MS = 100;
 const MAX_RESTART_DELAY_MS = 10_000;
 
 interface Entry {
-  readonly request: Request;
+  request: Request;
   resolve(value: Results[Op]): void;
   reject(error: Error): void;
   resends: number;
@@ -359,6 +371,8 @@ export class TabLink {
             continue;
           }
           const attempt = ++this.#lastAttempt;
+          // Another tab runs it, and may go before it answers: the key is noted with it.
+          keyed(entry);
           const message: BusMessage = {
             kind: 'request',
             holder,
@@ -384,11 +398,11 @@ export class TabLink {
   #settledHere(entry: Entry): boolean {
     const request = entry.request;
     if (!('connection' in request) || !this.#lost.has(request.connection)) return false;
-    if (request.op !== 'run' && request.op !== 'all') {
+    if (request.op !== 'run' && request.op !== 'all' && request.op !== 'write') {
       this.#lost.delete(request.connection);
       return false;
     }
-    const end = endsTransaction(request.sql);
+    const end = request.op === 'write' ? undefined : endsTransaction(request.sql);
     if (end) this.#lost.delete(request.connection);
     if (end === 'rollback') {
       entry.resolve(request.op === 'run' ? { changes: 0, lastInsertRowid: 0n } : []);
@@ -427,7 +441,13 @@ export class TabLink {
 
   #workerDied(entries: Entry[], failure: Error): void {
     this.#transactionsLost();
+    // A keyed write goes to the next worker, which applies it only if this one had not;
+    // ahead of everything made since, in the order they were made.
+    const again = entries.filter((entry) => isKeyed(entry.request) && entry.resends < MAX_RESENDS);
+    for (const entry of again) entry.resends += 1;
+    this.#queue.unshift(...again);
     for (const entry of entries) {
+      if (again.includes(entry)) continue;
       const request = entry.request;
       if ((request.op === 'run' || request.op === 'all') && opensTransaction(request.sql)) {
         this.#lost.add(request.connection);
@@ -435,8 +455,10 @@ export class TabLink {
       entry.reject(failure);
     }
     // Other tabs may be waiting on this one; a worker that keeps dying is restarted ever
-    // more slowly. A tab alone starts the next one with its next request.
+    // more slowly. A tab alone starts the next one with its next request, or now for a
+    // write sent again.
     if (this.#role === 'holder') this.#scheduleRestart();
+    else if (again.length > 0) this.#pump();
   }
 
   /** A new worker after a growing delay, so that one that keeps dying is not restarted at once. */
@@ -444,6 +466,7 @@ export class TabLink {
     this.#restartTimer = setTimeout(() => {
       this.#restartTimer = undefined;
       this.#ownWorker();
+      this.#pump();
     }, this.#restartDelay);
     this.#restartDelay = Math.min(this.#restartDelay * 2, MAX_RESTART_DELAY_MS);
   }
@@ -495,7 +518,7 @@ export class TabLink {
   #settle(entry: Entry, outcome: Outcome): void {
     const request = entry.request;
     if (request.op === 'close') this.#inTransaction.delete(request.connection);
-    if ((request.op === 'run' || request.op === 'all') && outcome.inTransaction !== undefined) {
+    if ('sql' in request && outcome.inTransaction !== undefined) {
       if (outcome.inTransaction) this.#inTransaction.add(request.connection);
       else this.#inTransaction.delete(request.connection);
     }
@@ -631,7 +654,9 @@ export class TabLink {
     const { entry } = out;
     const request = entry.request;
     const mayHaveRun = out.go;
-    if (entry.resends < MAX_RESENDS && (!mayHaveRun || isRead(request))) {
+    if (entry.resends < MAX_RESENDS && (!mayHaveRun || isRead(request) || isKeyed(request))) {
+      // Sent again keyed, wherever it goes next: this tab's own worker may be the next.
+      keyed(entry);
       // Stays first in the queue, for the next holder.
       entry.resends += 1;
       return;

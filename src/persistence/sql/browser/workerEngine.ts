@@ -46,16 +46,41 @@ export function browserEnvironment(): LinkEnvironment {
   };
 }
 
+/** The keys of this tab's writes: its own id, and a number that grows with each write. */
+class WriteKeys {
+  readonly #writer = randomId().slice(0, 16);
+  #last = 0;
+  next(): string {
+    return `${this.#writer}:${++this.#last}`;
+  }
+}
+
 class WorkerConnection implements SqlConnection {
   readonly #link: TabLink;
   readonly #id: number;
   readonly #path: string;
+  readonly #keys: WriteKeys;
   #closed = false;
 
-  constructor(link: TabLink, id: number, path: string) {
+  constructor(link: TabLink, id: number, path: string, keys: WriteKeys) {
     this.#link = link;
     this.#id = id;
     this.#path = path;
+    this.#keys = keys;
+  }
+
+  write(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.#closed) return Promise.reject(new Error('The connection is closed'));
+    const key = this.#keys.next();
+    const request = {
+      op: 'write',
+      connection: this.#id,
+      path: this.#path,
+      key,
+      sql,
+      args,
+    } as const;
+    return this.#link.send({ ...request, keyed: false });
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
@@ -77,6 +102,7 @@ class WorkerConnection implements SqlConnection {
 
 export class WorkerSqlEngine implements SqlEngine {
   readonly #link: TabLink;
+  readonly #keys = new WriteKeys();
   #lastConnection = 0;
 
   constructor(environment: LinkEnvironment = browserEnvironment()) {
@@ -98,7 +124,7 @@ export class WorkerSqlEngine implements SqlEngine {
   async connect(path: string): Promise<SqlConnection> {
     const id = ++this.#lastConnection;
     await this.#link.send({ op: 'connect', connection: id, path });
-    return new WorkerConnection(this.#link, id, path);
+    return new WorkerConnection(this.#link, id, path, this.#keys);
   }
 
   async rename(from: string, to: string): Promise<void> {
