@@ -78,7 +78,7 @@ async function startIn(locale: string): Promise<void> {
   await calc.ready();
 }
 
-/** The banner floats over the keypad: "Later" puts it away. */
+/** The banner takes its height from the keypad: "Later" puts it away. */
 async function putBannerAway(): Promise<void> {
   const banner = session.page.getByTestId('update-banner');
   await banner.getByRole('button').first().click();

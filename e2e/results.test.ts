@@ -41,7 +41,8 @@ describe('the forms sheet', () => {
     expect(await sheet.value('hms')).toBe('13:15:00');
     expect(await sheet.value('decimal-hours')).toBe(hours);
     expect(await sheet.rounded('decimal-hours')).toBe(false);
-    expect(await sheet.copy('decimal-hours')).toBe(copied);
+    // The notice names what was copied.
+    expect(await sheet.copy('decimal-hours')).toBe(`${copied}: ${hours}`);
     expect(await calc.clipboard.read()).toBe(hours);
 
     // The browser's own duration wording.
@@ -49,15 +50,18 @@ describe('the forms sheet', () => {
     await calc.press('clearAll', '2640', '+', '0', '=');
     sheet = await calc.openForms();
     expect(await sheet.value('words')).toBe(words);
-    expect(await sheet.copy('words')).toBe(copied);
+    expect(await sheet.copy('words')).toBe(`${copied}: ${words}`);
     expect(await calc.clipboard.read()).toBe(words);
   });
 
   it('opens only on a time, and closes on Escape and on the back action', async () => {
     const calc = await open();
-    // "0" is no time: the line says it cannot be opened, and a tap all the same does nothing.
+    // After "x" the entry is a factor and there is no result: the line says it cannot be
+    // opened, and a tap all the same does nothing.
+    await calc.press('0100', 'x', '3');
     await calc.byTestId('result-line').click({ force: true });
     expect(await calc.byTestId('forms-sheet').count()).toBe(0);
+    await calc.press('clearAll');
     await calc.press('0130', '-', '0300', '=');
     const sheet = await calc.openForms();
     expect(await sheet.value('minutes')).toBe('-90');
@@ -284,12 +288,9 @@ describe('the marker of a rounded result', () => {
     await calc.press('clearAll', '0445', '÷', '2', '=');
     expect(await calc.result()).toBe('02:22');
     expect(await calc.resultIsRounded()).toBe(true);
-    expect(await calc.byTestId('result-approx').getAttribute('aria-label')).toBe(
-      'rounded; exact value in the forms sheet',
-    );
-    // One sentence, as the translation writes it.
-    expect(await calc.page.locator('.result-button').getAttribute('aria-label')).toBe(
-      'Result: 2 hours, 22 minutes. Rounded; the exact value is in the forms sheet.',
+    // The text on the line, then one sentence, as the translation writes it.
+    expect(await calc.byTestId('result-button').getAttribute('aria-label')).toBe(
+      '≈ 02:22, Result: 2 hours, 22 minutes. Rounded; the exact value is in the forms sheet.',
     );
     const sheet = await calc.openForms();
     expect(await sheet.value('hms')).toBe('02:22:30');
@@ -314,9 +315,9 @@ describe('spoken durations', () => {
     await calc.press('-', '0130');
     const name = (testId: string) => calc.byTestId(testId).getAttribute('aria-label');
     expect(await calc.page.locator('.result-button').getAttribute('aria-label')).toBe(
-      'Result: 13 hours, 15 minutes',
+      '13:15, Result: 13 hours, 15 minutes',
     );
     expect(await name('expression-line')).toBe('Calculation: Minus 1 hour, 30 minutes');
-    expect(await name('memory-Mem1')).toBe('Recall memory 1: 13 hours, 15 minutes');
+    expect(await name('memory-Mem1')).toBe('13:15, Recall memory 1: 13 hours, 15 minutes');
   });
 });

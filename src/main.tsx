@@ -160,6 +160,7 @@ async function start(): Promise<void> {
     urlOpener: platform.urlOpener,
     clipboard: platform.clipboard,
     fileShare: platform.fileShare,
+    haptics: platform.haptics,
     failures: saveFailures,
     consentObtained: () => consentState.consentObtained,
     changePrivacyPreferences: () => initializationHelper.changePrivacyPreferences(),

@@ -621,3 +621,46 @@ describe('a value entered from outside', () => {
     expect(t.calc.getSnapshot().currentEntry).toBe('00:00');
   });
 });
+
+describe('deleting the last digit', () => {
+  it.each<[string, string, string]>([
+    // keys, then backspace, the operator and entry left
+    ['0123 backspace', '', '00:12'],
+    ['1 backspace', '', '00:00'],
+    ['backspace', '', '00:00'],
+    ['0100 + 0045 backspace', '+', '00:04'],
+    ['0100 x 12 backspace', 'x', '01'],
+    ['0100 x 1 backspace backspace', 'x', '0'],
+    ['toggleFormat 012345 backspace', '', '00:12:34'],
+  ])('%s leaves %s%s', (keys, operator, entry) => {
+    const t = setup();
+    press(t.calc, keys);
+    const view = t.calc.getSnapshot();
+    expect([view.currentOperator, view.currentEntry]).toEqual([operator, entry]);
+  });
+
+  it('keeps the sign of a recalled negative value until no digit but zeros is left', () => {
+    const t = setup();
+    t.calc.recallEntry('-01:30');
+    press(t.calc, 'backspace');
+    expect(t.calc.getSnapshot().currentEntry).toBe('-00:13');
+    press(t.calc, 'backspace backspace');
+    expect(t.calc.getSnapshot().currentEntry).toBe('00:00');
+  });
+
+  it('does nothing after "=", where the entry is empty and the result stays', () => {
+    const t = setup();
+    press(t.calc, '0100 + 0030 =');
+    const before = t.calc.getSnapshot();
+    press(t.calc, 'backspace');
+    expect(t.calc.getSnapshot()).toBe(before);
+  });
+
+  it('counts the digits the 64-bit range refused, one by one', () => {
+    const t = setup();
+    press(t.calc, '9'.repeat(17));
+    expect(t.calc.getSnapshot().refusedDigits).toBe(0);
+    press(t.calc, '9 9');
+    expect(t.calc.getSnapshot().refusedDigits).toBe(2);
+  });
+});

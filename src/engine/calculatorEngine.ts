@@ -19,7 +19,10 @@
  * | press('clear')               | onClearTap                                    |
  * | press('clearAll')            | onClearAllTap                                 |
  * | press('toggleFormat')        | _toggleTimeFormat                             |
+ * | press('backspace')           | deleteLastDigit                               |
  * | tapSlot(slot)                | updateMemory (stores, or recallEntry)         |
+ * | replaceSlot(slot)            | a store into a filled slot, after "="         |
+ * | restoreSlot(slot, value)     | undoes a replaceSlot                          |
  * | resetSlot(slot)              | resetMemory                                   |
  * | enterValue(value)            | the one way in for a value from outside       |
  * |                              | (paste, history card, any later source)       |
@@ -116,6 +119,12 @@ export interface EngineSnapshot {
    * offer changes, so a screen can skip redrawing the slots while digits are typed.
    */
   readonly slots: SlotViews;
+  /**
+   * How many digits the entry has refused since the engine was made (one that would carry
+   * it out of the 64-bit range): a screen compares it with the count it last drew to give a
+   * sign for each one.
+   */
+  readonly refusedDigits: number;
 }
 
 export interface EnginePorts {
@@ -180,6 +189,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private finishedExpression = '';
 
   private readonly slotValues = emptyTexts();
+  private refusedDigits = 0;
   /** Whether the stored slots have been read once. */
   private slotsLoaded = false;
   /** The last read of the stored slots failed, and none has succeeded yet. */
@@ -225,6 +235,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         return this.onClearAllTap();
       case 'toggleFormat':
         return this._toggleTimeFormat();
+      case 'backspace':
+        return this.deleteLastDigit();
       default:
         if (isDigit(key)) this.onNumberTap(key);
     }
@@ -234,6 +246,27 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   tapSlot = (slot: SlotKey): void => {
     this.retryUnavailable();
     if (isSlotKey(slot)) this.updateMemory(slot);
+  };
+
+  /**
+   * A store into a slot that already holds a value, which a tap refuses (a filled slot takes
+   * no result): only after "=", and only into a filled slot. Gives back what the slot held,
+   * for an undo, or undefined when nothing was stored.
+   */
+  replaceSlot = (slot: SlotKey): string | undefined => {
+    if (!isSlotKey(slot)) return undefined;
+    const view = this.getSnapshot().slots[slot];
+    if (!view.loaded || this.currentOperator !== '=' || view.value === EMPTY_SLOT) return undefined;
+    if (this.resultText === ERROR_KEY) return undefined;
+    const before = this.slotValues[slot];
+    this.storeSlot(slot, this.resultText);
+    return before;
+  };
+
+  /** Puts back the value a `replaceSlot` took out, while the slot still holds what it put in. */
+  restoreSlot = (slot: SlotKey, value: string, replacedBy: string): void => {
+    if (!isSlotKey(slot) || this.slotValues[slot] !== replacedBy) return;
+    this.storeSlot(slot, value);
   };
 
   /** A tap on a slot's reset control; nothing while the control is not shown. */
@@ -378,6 +411,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       showSeconds,
       expression: currentOperator === '=' ? this.finishedExpression : this.expressionLog,
       slots: this.slots(),
+      refusedDigits: this.refusedDigits,
     };
   }
 
@@ -429,6 +463,29 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
         : formatoValorPrevio(typed + digit, this.showSeconds);
       // A digit that would carry the entry out of the 64-bit range is not taken.
       if (fitsInRange(entry)) this.currentEntry = entry;
+      else this.refusedDigits++;
+    });
+  }
+
+  /**
+   * Takes the last typed digit off the entry, the others shifting back to the right as they
+   * came in: 01:23 becomes 00:12, a factor 12 becomes 1. A sign stays in front of what is
+   * left, and goes with the last digit that is not zero. After "=" the entry is empty, and
+   * there is nothing to delete.
+   */
+  private deleteLastDigit(): void {
+    if (this.currentOperator === '=') return;
+    this.update(() => {
+      const entry = this.currentEntry;
+      if (takesPlainNumber(this.currentOperator)) {
+        this.currentEntry = entry.length > 1 ? entry.slice(0, -1) : '0';
+        return;
+      }
+      const negative = entry.startsWith('-');
+      const digits = entry.replace(/[^0-9]/g, '').slice(0, -1);
+      const laid = formatoValorPrevio(digits, this.showSeconds);
+      const zero = !/[1-9]/.test(digits);
+      this.currentEntry = negative && !zero ? `-${laid}` : laid;
     });
   }
 
@@ -607,15 +664,18 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private updateMemory(key: SlotKey): void {
     const tap = this.getSnapshot().slots[key].tap;
     if (tap === 'store') {
-      const result = this.resultText;
-      this.update(() => {
-        this.slotValues[key] = result;
-        this.slotViews = undefined;
-      });
-      this.writeSlot(key, result);
+      this.storeSlot(key, this.resultText);
     } else if (tap === 'recall') {
       this.recallEntry(this.slotValues[key]);
     }
+  }
+
+  private storeSlot(key: SlotKey, value: string): void {
+    this.update(() => {
+      this.slotValues[key] = value;
+      this.slotViews = undefined;
+    });
+    this.writeSlot(key, value);
   }
 
   private resetMemory(key: SlotKey): void {

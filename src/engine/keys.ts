@@ -22,9 +22,10 @@ export const expectedOperand = (operator: PendingOperator): Operand =>
 
 /**
  * One key: a digit, an operator, "=", the clear control (the entry only), the clear-all
- * control and the HH:MM / HH:MM:SS switch.
+ * control, the HH:MM / HH:MM:SS switch, and the deletion of the entry's last digit (the
+ * keyboard's Backspace and a swipe across the display; the keypad has no such key).
  */
-export type Key = Digit | Operator | '=' | 'clear' | 'clearAll' | 'toggleFormat';
+export type Key = Digit | Operator | '=' | 'clear' | 'clearAll' | 'toggleFormat' | 'backspace';
 
 export const KEYS: readonly Key[] = [
   ...DIGITS,
@@ -33,6 +34,7 @@ export const KEYS: readonly Key[] = [
   'clear',
   'clearAll',
   'toggleFormat',
+  'backspace',
 ];
 
 export const isDigit = (key: string): key is Digit => (DIGITS as readonly string[]).includes(key);

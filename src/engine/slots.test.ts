@@ -263,3 +263,54 @@ describe('the memory slots', () => {
     expect(t.engine.getSnapshot().slots).not.toBe(before);
   });
 });
+
+describe('replacing a filled slot', () => {
+  it('after "=" stores the result over a filled slot, and the undo puts the old value back', async () => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.press('0130 + 0045 =');
+    t.engine.tapSlot('Mem1');
+    t.press('+ 0100 =');
+    expect(t.engine.replaceSlot('Mem1')).toBe('02:15');
+    expect(t.value('Mem1')).toBe('03:15');
+    t.engine.restoreSlot('Mem1', '02:15', '03:15');
+    expect(t.value('Mem1')).toBe('02:15');
+    expect(store.writes).toEqual([
+      ['Mem1', '02:15'],
+      ['Mem1', '03:15'],
+      ['Mem1', '02:15'],
+    ]);
+  });
+
+  it.each([
+    ['an empty slot (a tap stores there)', '0130 =', false],
+    ['before "="', '0130 +', true],
+    ['after "x"', '0130 x', true],
+  ])('does nothing on %s', async (_, keys, fill) => {
+    const store = new InMemoryMemory();
+    const t = setup(store);
+    await t.engine.loadSlots();
+    if (fill) {
+      t.press('0100 =');
+      t.engine.tapSlot('Mem1');
+      t.press('clearAll');
+    }
+    const before = t.value('Mem1');
+    t.press(keys);
+    expect(t.engine.replaceSlot('Mem1')).toBeUndefined();
+    expect(t.value('Mem1')).toBe(before);
+  });
+
+  it('an undo after the slot changed again leaves the newer value', async () => {
+    const t = setup();
+    await t.engine.loadSlots();
+    t.press('0100 =');
+    t.engine.tapSlot('Mem1');
+    t.press('0200 =');
+    t.engine.replaceSlot('Mem1');
+    t.engine.resetSlot('Mem1');
+    t.engine.restoreSlot('Mem1', '01:00', '02:00');
+    expect(t.value('Mem1')).toBe('00:00');
+  });
+});

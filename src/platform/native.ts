@@ -9,6 +9,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
+import { Haptics } from '@capacitor/haptics';
 import { Capacitor, SystemBars } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
@@ -24,6 +25,7 @@ import { listenToBackButton } from './backButton/native';
 import { NativeClipboard } from './clipboard/native';
 import { NativeConsent } from './consent/native';
 import { NativeFileShare } from './fileShare/native';
+import { NativeHaptics } from './haptics/native';
 import { NativeReview } from './review/native';
 import type { PlatformServices } from './services';
 import { NativeSystemUi } from './systemUi/native';
@@ -46,5 +48,6 @@ export function nativeServices(log: DebugLog): PlatformServices {
     urlOpener: new NativeUrlOpener(AppLauncher),
     clipboard: new NativeClipboard(Clipboard),
     fileShare: new NativeFileShare(Filesystem, Share),
+    haptics: new NativeHaptics(Haptics, log),
   };
 }

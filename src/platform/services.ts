@@ -5,6 +5,7 @@ import type { AdsSdkPlugin } from './ads/definitions';
 import type { ClipboardPlugin } from './clipboard/definitions';
 import type { ConsentPlugin } from './consent/definitions';
 import type { FileSharePlugin } from './fileShare/definitions';
+import type { HapticsPlugin } from './haptics/definitions';
 import type { ReviewPlugin } from './review/definitions';
 import type { SystemUiPlugin } from './systemUi/definitions';
 import type { TrackingPlugin } from './tracking/definitions';
@@ -21,4 +22,5 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpenerPlugin;
   readonly clipboard: ClipboardPlugin;
   readonly fileShare: FileSharePlugin;
+  readonly haptics: HapticsPlugin;
 }

@@ -4,6 +4,7 @@ import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
 import { WebAdsSdk } from './ads/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConsent } from './consent/web';
+import { WebHaptics } from './haptics/web';
 import { WebReview } from './review/web';
 import type { PlatformServices } from './services';
 import { WebSystemUi } from './systemUi/web';
@@ -27,5 +28,6 @@ export function webServices(log: DebugLog): PlatformServices {
       shareFile: (file) =>
         import('./fileShare/web').then((m) => new m.WebFileShare().shareFile(file)),
     },
+    haptics: new WebHaptics(),
   };
 }

@@ -58,6 +58,7 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
     urlOpener: { canOpen: never, open: never },
     clipboard: { writeText: never, readText: never },
     fileShare: { shareFile: never },
+    haptics: { refusal: never },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: never,

@@ -38,6 +38,7 @@ function renderHome(reads: (() => HistoryRecord[] | Promise<HistoryRecord[]>)[])
     urlOpener: { canOpen: async () => true, open: async () => {} },
     clipboard: { writeText: async () => {}, readText: async () => null },
     fileShare: { shareFile: async () => 'downloaded' },
+    haptics: { refusal: async () => {} },
     failures: new SaveFailures(),
     consentObtained: () => false,
     changePrivacyPreferences: async () => true,
@@ -167,8 +168,11 @@ describe('the physical keyboard', () => {
     const { view } = renderHome([]);
     type('1', '2', '*', '3', 'Enter');
     expect(view.getByTestId('result-line').textContent).toBe('00:36');
-    type('5', 'Backspace', '7');
-    expect(view.getByTestId('expression-line').textContent).toBe('00:07');
+    // Backspace takes the last digit; Delete clears the whole entry, as the clear control does.
+    type('5', '6', 'Backspace', '7');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:57');
+    type('Delete', '8');
+    expect(view.getByTestId('expression-line').textContent).toBe('00:08');
     type('Escape');
     expect(view.getByTestId('result-line').textContent).toBe('0');
   });
@@ -197,10 +201,24 @@ describe('values from outside', () => {
     fireEvent(document.body, event);
   };
 
-  it('marks a rounded result, and opens the forms only from a time', async () => {
+  it('opens the forms of the typed time while there is no result, and none for a factor', async () => {
     const { view } = renderHome([]);
+    type('0', '1', '4', '5');
+    fireEvent.click(view.getByTestId('result-line'));
+    const decimal = (await view.findByTestId('form-decimal-hours')).querySelector(
+      '[data-testid="form-value"]',
+    );
+    expect(decimal?.textContent).toBe('1.75');
+    type('Escape');
+    await waitFor(() => expect(view.queryByTestId('forms-sheet')).toBeNull());
+    // After "x" the entry is a plain number and there is no result yet: nothing to show.
+    type('x', '3');
     fireEvent.click(view.getByTestId('result-line'));
     expect(view.queryByTestId('forms-sheet')).toBeNull();
+  });
+
+  it('marks a rounded result, and opens the forms of the result', async () => {
+    const { view } = renderHome([]);
     type('0', '4', '0', '0', '/', '2', 'Enter');
     expect(view.queryByTestId('result-approx')).toBeNull();
     type('Escape', '0', '4', '4', '5', '/', '2', 'Enter');

@@ -3,7 +3,8 @@
  * It draws the engine's snapshot and forwards presses to it; the sheets, the keyboard and
  * the back action live in the hooks of ./home.
  */
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { convertirATotalSegundos, exactOf, type Exact } from '../engine';
 import { deviceDigits } from '../i18n/deviceFormat';
 import { minutesLine } from '../i18n/minutesLine';
 import { Keypad } from './home/Keypad';
@@ -16,6 +17,8 @@ import { useOutsideValues } from './home/useOutsideValues';
 import { useKeyboard } from './home/useKeyboard';
 import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
+import { useSlotActions } from './home/useSlotActions';
+import { useSwipe } from './home/useSwipe';
 import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { KEY_CONTROLS } from './keyMap';
@@ -53,13 +56,44 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
   const outside = useOutsideValues(engine, services.clipboard, sheets, translator);
 
+  const slots = useSlotActions(engine, outside.say, t);
+
+  // A digit the entry refused (it would leave the 64-bit range): the entry shakes, the phone
+  // gives a short tap, and the notice says why.
+  const refusedSeen = useRef(calc.refusedDigits);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (calc.refusedDigits === refusedSeen.current) return;
+    refusedSeen.current = calc.refusedDigits;
+    setRefusals((n) => n + 1);
+    outside.say(t('_digitoRechazado'));
+    void services.haptics.refusal().catch(() => {});
+  }, [calc.refusedDigits, outside, services, t]);
+
+  // A horizontal swipe across the display takes the entry's last digit.
+  const swipe = useSwipe(() => press('backspace'));
+
   // The same elements at every redraw in between their changes, so Preact skips the
   // sixteen keys always and the six slots while digits are typed.
   const keypad = useMemo(() => <Keypad onPress={press} />, [press]);
   const memoryBank = useMemo(
-    () => <MemoryBankView slots={calc.slots} onTap={engine.tapSlot} onReset={engine.resetSlot} />,
-    [calc.slots, engine],
+    () => (
+      <MemoryBankView
+        slots={calc.slots}
+        flashed={slots.flashed}
+        onTap={slots.tap}
+        onReset={slots.reset}
+        onReplace={slots.replace}
+      />
+    ),
+    [calc.slots, slots.flashed, slots.tap, slots.reset, slots.replace],
   );
+
+  // The forms show the result; while there is none (at the start, after clear-all, after an
+  // error), they show the typed time, so a single time can be converted without a sum.
+  const resultHoldsTime = calc.resultText.includes(':');
+  const entryValue = resultHoldsTime ? undefined : timeValue(calc.currentEntry);
+  const formsValue: Exact | undefined = resultHoldsTime ? calc.exactResult : entryValue;
 
   const minutes = minutesLine(t, calc.resultSeconds);
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
@@ -119,11 +153,11 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           </div>
         </header>
 
-        <section class="display">
+        <section class="display" {...swipe}>
           <ResultLine
             resultText={calc.resultText}
             exact={calc.resultIsExact}
-            onOpen={sheets.showForms}
+            onOpen={formsValue ? sheets.showForms : undefined}
           />
           <div class="display-row">
             <button
@@ -138,13 +172,19 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               <Icon name="receipt_long" size={24} />
             </button>
             <div
-              class="expression-line"
+              class={`expression-line${outside.pasteHere.holding ? ' holding' : ''}`}
               data-testid="expression-line"
+              role="group"
               aria-label={expressionName}
-              {...outside.pasteHere}
+              {...outside.pasteHere.handlers}
             >
-              <span class="operator-part">{calc.currentOperator}</span>
-              <span class="entry-part">{deviceDigits(calc.currentEntry)}</span>
+              <span class="operator-part" aria-hidden="true">
+                {calc.currentOperator}
+              </span>
+              <span class="entry-part" aria-hidden="true">
+                {deviceDigits(calc.currentEntry)}
+              </span>
+              {refusals > 0 && <span key={refusals} class="entry-refused" aria-hidden="true" />}
             </div>
             <div class="minutes-line" data-testid="minutes-line">
               <span class="minutes-count">{minutes.count}</span> {minutes.word}
@@ -185,6 +225,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             />
           </div>
         </section>
+        <Notice notice={outside.notice} testId="home-notice" />
       </main>
 
       {drawn && overlay.kind === 'history' && (
@@ -215,9 +256,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClose={sheets.close}
         />
       )}
-      {drawn && overlay.kind === 'forms' && (
+      {drawn && overlay.kind === 'forms' && formsValue && (
         <drawn.FormsSheet
-          value={calc.exactResult}
+          value={formsValue}
+          of={resultHoldsTime ? 'result' : 'entry'}
           copy={outside.copy}
           onPaste={outside.pasteFromSheet}
           onClose={sheets.close}
@@ -235,7 +277,16 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           onClose={sheets.close}
         />
       )}
-      <Notice notice={outside.notice} testId="home-notice" />
     </>
   );
+}
+
+/** A typed time as an exact value; undefined for a plain number or a value past 64 bits. */
+function timeValue(entry: string): Exact | undefined {
+  if (!entry.includes(':')) return undefined;
+  try {
+    return exactOf(convertirATotalSegundos(entry));
+  } catch {
+    return undefined;
+  }
 }

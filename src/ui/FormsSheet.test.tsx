@@ -47,7 +47,9 @@ describe('FormsSheet', () => {
     const { view, onPaste } = await renderSheet(copy);
     fireEvent.click(view.getByTestId('form-copy-seconds'));
     expect(copy).toHaveBeenCalledWith('8.57 s');
-    await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe('Copied'));
+    await waitFor(() =>
+      expect(view.getByTestId('forms-notice').textContent).toBe('Copied: 8.57 s'),
+    );
     fireEvent.click(view.getByTestId('form-copy-hms'));
     expect(copy).toHaveBeenLastCalledWith('00:00:08.571');
     await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe("Couldn't copy"));

@@ -3,13 +3,15 @@ import type { Exact } from '../engine/exact';
 import { resultForms, type Form, type ResultForms } from '../i18n/resultForms';
 import type { TranslationKey } from '../i18n/translations';
 import { useTranslator } from './i18n';
-import { Icon } from './icons';
+import { SheetIcon } from './sheetIcons';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
 
 export interface FormsSheetProps {
-  /** The exact value of the calculation behind the result line. */
+  /** The exact value of the calculation behind the result line, or of the typed time. */
   readonly value: Exact;
+  /** What the value is: the title says it. */
+  readonly of?: 'result' | 'entry';
   /** Puts a text on the clipboard; rejects when that was refused. */
   readonly copy: (text: string) => Promise<void>;
   /**
@@ -37,11 +39,12 @@ const ROWS: readonly {
 ];
 
 /** The result as HH:MM:SS, decimal hours, minutes, seconds and words, each to be copied. */
-export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
+export function FormsSheet({ value, of = 'result', copy, onPaste, onClose }: FormsSheetProps) {
   const translator = useTranslator();
   const { t } = translator;
   const forms = useMemo(() => resultForms(value, translator), [value, translator]);
   const [notice, say] = useNotice();
+  const title = t(of === 'entry' ? '_formasDeLaEntrada' : '_formasDelResultado');
 
   const copyRow = async (text: string) => {
     try {
@@ -50,12 +53,12 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
       say(t('_copiaFallida'));
       return;
     }
-    say(t('_copiado'));
+    say(t('_copiadoValor', { value: text }));
   };
 
   return (
-    <Sheet testId="forms-sheet" label={t('_formasDelResultado')} onClose={onClose} class="forms">
-      <h2 class="forms-title">{t('_formasDelResultado')}</h2>
+    <Sheet testId="forms-sheet" label={title} onClose={onClose} class="forms">
+      <h2 class="sheet-title">{title}</h2>
       <ul class="forms-list">
         {ROWS.map(({ name, label, form, dir }) => {
           const { shown, copied, rounded } = form(forms);
@@ -81,7 +84,7 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
                 aria-label={t('_copiarForma', { form: t(label) })}
                 onClick={() => void copyRow(copied)}
               >
-                <Icon name="content_copy" size={22} />
+                <SheetIcon name="file_copy" size={22} />
               </button>
             </li>
           );
@@ -93,7 +96,7 @@ export function FormsSheet({ value, copy, onPaste, onClose }: FormsSheetProps) {
         data-testid="forms-paste"
         onClick={() => void onPaste().then((refusal) => refusal && say(refusal))}
       >
-        <Icon name="content_paste" size={20} />
+        <SheetIcon name="content_paste_go" size={20} />
         <span>{t('_pegarComoEntrada')}</span>
       </button>
       <Notice notice={notice} testId="forms-notice" />

@@ -1,7 +1,7 @@
 import { localNow, type HistoryRecord, type LocalDateTime, type SaveFailures } from '../engine';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { FileSharePlugin } from '../platform/fileShare/definitions';
-import { cardAt, fillCards, type CardEntry } from './historyCards';
+import { cardAt, fillCards, USE_HINT_ID, type CardEntry } from './historyCards';
 import { useTranslator } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
@@ -67,7 +67,7 @@ export function HistorySheet({
       say(t('_copiaFallida'));
       return;
     }
-    say(t('_copiado'));
+    say(t('_copiadoValor', { value: text }));
   };
   useEffect(() => {
     if (opening && shown) say(opening);
@@ -114,6 +114,7 @@ export function HistorySheet({
       class="history"
       shown={shown}
     >
+      <h2 class="sheet-title">{t('_historial')}</h2>
       {exportTo && (
         <div class="history-tools">
           {(['csv', 'text'] as const).map((format) => (
@@ -140,7 +141,8 @@ export function HistorySheet({
           <li class="history-empty">{t('_historialVacio')}</li>
         </ul>
       ) : (
-        // Its cards are made by fillCards, outside Preact's rendering.
+        // Its cards are made by fillCards, outside Preact's rendering; each names itself
+        // by what it shows, and is described by the hint below the list.
         <ul
           ref={list}
           class="history-list"
@@ -155,6 +157,9 @@ export function HistorySheet({
           }}
         />
       )}
+      <span id={USE_HINT_ID} class="visually-hidden">
+        {t('_usarComoEntradaAccion')}
+      </span>
       <button
         type="button"
         class="wide-button"

@@ -27,6 +27,7 @@ export function InfoSheet({ showGdpr, onGdpr, onPrivacy, onTerms, onClose }: Inf
   const t = useT();
   return (
     <Sheet testId="info-sheet" label={t('_informacion')} onClose={onClose} class="info">
+      <h2 class="sheet-title">{t('_informacion')}</h2>
       <ul class="info-list">
         {showGdpr && <Entry icon="privacy_tip" title="GDPR" testId="info-gdpr" onClick={onGdpr} />}
         <Entry icon="policy" title="Privacy policy" testId="info-privacy" onClick={onPrivacy} />

@@ -10,12 +10,15 @@ export function UpdateBanner({ update }: { update: AppUpdate }) {
   return (
     <div class="update-banner" role="status" data-testid="update-banner">
       <span>{t('_nuevaVersion')}</span>
-      <button type="button" onClick={() => update.dismiss()}>
-        {t('_masTarde')}
-      </button>
-      <button type="button" data-testid="update-reload" onClick={() => void update.accept()}>
-        {t('_recargar')}
-      </button>
+      {/* The two buttons move onto a line of their own together, never one apart. */}
+      <div class="banner-actions">
+        <button type="button" data-testid="update-later" onClick={() => update.dismiss()}>
+          {t('_masTarde')}
+        </button>
+        <button type="button" data-testid="update-reload" onClick={() => void update.accept()}>
+          {t('_recargar')}
+        </button>
+      </div>
     </div>
   );
 }

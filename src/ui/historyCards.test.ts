@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Translator } from '../i18n/translations';
-import { cardAt, fillCards, type CardEntry } from './historyCards';
+import { cardAt, fillCards, USE_HINT_ID, type CardEntry } from './historyCards';
 
 const t: Translator['t'] = (key, values) =>
-  key === '_usarComoEntrada'
-    ? `use ${String(values?.['operation'])} = ${String(values?.['result'])}`
-    : key === '_copiarResultado'
-      ? `copy ${String(values?.['result'])}`
-      : key === '_reabrirCinta'
-        ? `reopen ${String(values?.['operation'])}`
-        : key === '_resultado'
-          ? 'Result: '
-          : key;
+  key === '_copiarResultado'
+    ? `copy ${String(values?.['result'])}`
+    : key === '_reabrirCinta'
+      ? `reopen ${String(values?.['operation'])}`
+      : key === '_resultado'
+        ? 'Result: '
+        : key;
 const wording = { locale: 'en', t } as const;
 
 const row = (operation: string, minute = 5, unsaved?: true): CardEntry => ({
@@ -39,8 +37,10 @@ describe('the history cards', () => {
     ]);
     const [first, second] = [...list.children];
     const use = first!.querySelector('[data-testid="history-use"]')!;
-    expect(use.getAttribute('aria-label')).toBe('use a + b = 1 hour, 30 minutes');
+    // Named by its own text, which voice control reads; an unusable one says so.
+    expect(use.hasAttribute('aria-label')).toBe(false);
     expect(use.getAttribute('aria-disabled')).toBe('true');
+    expect(use.hasAttribute('aria-describedby')).toBe(false);
     expect(first!.querySelector('[data-testid="history-copy"]')!.getAttribute('aria-label')).toBe(
       'copy 1 hour, 30 minutes',
     );
@@ -52,9 +52,9 @@ describe('the history cards', () => {
     expect(second!.getAttribute('data-unsaved')).toBe('true');
 
     fillCards(list, [row('a + b')], wording, { usable: true, copies: false });
-    expect(list.querySelector('[data-testid="history-use"]')!.hasAttribute('aria-disabled')).toBe(
-      false,
-    );
+    const usable = list.querySelector('[data-testid="history-use"]')!;
+    expect(usable.hasAttribute('aria-disabled')).toBe(false);
+    expect(usable.getAttribute('aria-describedby')).toBe(USE_HINT_ID);
     expect(list.querySelector('[data-testid="history-copy"]')).toBeNull();
   });
 

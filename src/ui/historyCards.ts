@@ -31,6 +31,9 @@ export interface CardOptions {
   readonly copies: boolean;
 }
 
+/** The id of the hidden text that describes what a tap on a usable card does. */
+export const USE_HINT_ID = 'history-use-hint';
+
 const OPERATION = '\u0001';
 const RESULT = '\u0002';
 
@@ -185,7 +188,6 @@ function makeCards(
 ): DocumentFragment {
   const { t } = wording;
   const texts = cache.use(wording);
-  const useName = template(t('_usarComoEntrada', { operation: OPERATION, result: RESULT }));
   const copyName = template(t('_copiarResultado', { result: RESULT }));
   const reopenName = template(t('_reabrirCinta', { operation: OPERATION }));
   const resultLabel = t('_resultado');
@@ -204,8 +206,10 @@ function makeCards(
     (subtitle.firstChild as Text).data = resultLabel;
     (subtitle.lastChild!.firstChild as Text).data = deviceDigits(entry.result);
     (time.firstChild as Text).data = texts.time(entry.timestamp);
-    main.setAttribute('aria-label', useName(entry.operation, result));
-    if (!usable) main.setAttribute('aria-disabled', 'true');
+    // The card is named by its own text (the calculation and "Result: 16:15"), as voice
+    // control reads it; a usable one is described by what a tap does.
+    if (usable) main.setAttribute('aria-describedby', USE_HINT_ID);
+    else main.setAttribute('aria-disabled', 'true');
     const reopen = time.nextSibling!.firstChild as HTMLElement;
     reopen.setAttribute('aria-label', reopenName(entry.operation, ''));
     if (copies)

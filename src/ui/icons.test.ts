@@ -11,6 +11,8 @@ const FILES: Record<IconName | SheetIconName, string> = {
   backspace: 'filled/backspace',
   content_copy: 'filled/content_copy',
   content_paste: 'filled/content_paste',
+  content_paste_go: 'filled/content_paste_go',
+  file_copy: 'filled/file_copy',
   dark_mode: 'filled/dark_mode',
   delete: 'filled/delete',
   description: 'filled/description',
@@ -22,6 +24,7 @@ const FILES: Record<IconName | SheetIconName, string> = {
   receipt_long: 'filled/receipt_long',
   restart_alt: 'filled/restart_alt',
   shield_outlined: 'outlined/shield',
+  unfold_more: 'filled/unfold_more',
   view_headline: 'filled/view_headline',
 };
 

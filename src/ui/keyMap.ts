@@ -28,6 +28,8 @@ export const KEY_CONTROLS: Readonly<Record<Key, KeyControl>> = {
   clear: { testId: 'clear-button', role: 'red', name: '_borrarEntrada' },
   clearAll: { testId: 'clear-all-button', role: 'red', name: '_borrarTodo' },
   toggleFormat: { testId: 'time-format-toggle', role: 'white', name: '_cambiarFormato' },
+  // The keyboard's Backspace and a swipe across the display; no control on the screen.
+  backspace: { testId: 'backspace', role: 'red', name: '_borrarDigito' },
 };
 
 /** A key of the keypad grid: its `Key` (also its label) and how many columns it spans. */
@@ -57,7 +59,7 @@ export const KEYBOARD_KEYS: Readonly<Record<string, Key>> = {
   '÷': '÷',
   '=': '=',
   Enter: '=',
-  Backspace: 'clear',
+  Backspace: 'backspace',
   Delete: 'clear',
   Escape: 'clearAll',
 };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLongPress } from './useLongPress';
 
@@ -10,8 +10,9 @@ afterEach(() => {
 });
 
 function Target({ action }: { action: () => void }) {
+  const press = useLongPress(action);
   return (
-    <div data-testid="target" {...useLongPress(action)}>
+    <div data-testid="target" class={press.holding ? 'holding' : ''} {...press.handlers}>
       00:00
     </div>
   );
@@ -32,8 +33,13 @@ describe('useLongPress', () => {
     vi.advanceTimersByTime(499);
     expect(action).not.toHaveBeenCalled();
     fireEvent.pointerMove(target, at(14, 13));
-    vi.advanceTimersByTime(1);
+    // The hold shows while it lasts, and stops showing when it has run.
+    expect(target.className).toBe('holding');
+    void act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(action).toHaveBeenCalledTimes(1);
+    expect(target.className).toBe('');
     // The phone's own menu that comes with the hold is held back.
     expect(fireEvent.contextMenu(target)).toBe(false);
   });
@@ -47,6 +53,7 @@ describe('useLongPress', () => {
     fireEvent.pointerDown(target, at(10, 10));
     vi.advanceTimersByTime(300);
     end(target);
+    expect(target.className).toBe('');
     vi.advanceTimersByTime(1000);
     expect(action).not.toHaveBeenCalled();
   });

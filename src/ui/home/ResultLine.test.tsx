@@ -21,13 +21,17 @@ describe('the result line’s name', () => {
   // A rounded result is said in one sentence of the translation, not with ". rounded" put
   // after it in code.
   it.each<[SupportedLocale, boolean, string]>([
-    ['en', true, 'Result: 2 hours, 22 minutes'],
-    ['en', false, 'Result: 2 hours, 22 minutes. Rounded; the exact value is in the forms sheet.'],
-    ['ja', false, '結果：2 時間 22 分。概数です。正確な値は形式一覧にあります。'],
+    ['en', true, '02:22, Result: 2 hours, 22 minutes'],
+    [
+      'en',
+      false,
+      '≈ 02:22, Result: 2 hours, 22 minutes. Rounded; the exact value is in the forms sheet.',
+    ],
+    ['ja', false, '≈ 02:22, 結果：2 時間 22 分。概数です。正確な値は形式一覧にあります。'],
     [
       'de',
       false,
-      'Ergebnis: 2 Stunden, 22 Minuten. Gerundet; der genaue Wert steht in der Formatübersicht.',
+      '≈ 02:22, Ergebnis: 2 Stunden, 22 Minuten. Gerundet; der genaue Wert steht in der Formatübersicht.',
     ],
   ])('%s, exact %s: %j', (locale, exact, name) => {
     expect(label(locale, exact)?.replace(/\s/g, ' ')).toBe(name);

@@ -1,6 +1,7 @@
 import { ERROR_KEY } from '../../engine';
 import { deviceDigits } from '../../i18n/deviceFormat';
 import { useTranslator } from '../i18n';
+import { Icon } from '../icons';
 import { spoken } from '../spoken';
 
 export interface ResultLineProps {
@@ -8,13 +9,18 @@ export interface ResultLineProps {
   readonly resultText: string;
   /** Whether the line shows the exact value; a "≈" marks it when not. */
   readonly exact: boolean;
-  /** Opens the forms sheet; only a time has forms. */
-  readonly onOpen: () => void;
+  /**
+   * Opens the forms sheet: of the result, or of the entry while there is no result; absent
+   * when neither is a time.
+   */
+  readonly onOpen: (() => void) | undefined;
 }
 
 /**
- * The large result line. What is drawn is the time text; screen readers are given it in
- * words ("13 hours, 15 minutes"), and a live region says each new result.
+ * The large result line, a button that opens the forms (a mark at its start says so). Its
+ * accessible name begins with what it shows, so that voice control finds it by the text on
+ * the screen; screen readers then hear the time in words ("13 hours, 15 minutes"). One live
+ * region says each new result, once.
  */
 export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
   const translator = useTranslator();
@@ -22,33 +28,33 @@ export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
   const shown = resultText === ERROR_KEY ? t(ERROR_KEY) : deviceDigits(resultText);
   const holdsTime = resultText.includes(':');
   const value = holdsTime ? spoken(translator, resultText) : shown;
-  const name = t(exact ? '_resultadoValor' : '_resultadoAproximado', { value });
+  const said = t(exact ? '_resultadoValor' : '_resultadoAproximado', { value });
+  const visible = exact ? shown : `≈ ${shown}`;
+  // The name begins with the text on the line, so that voice control finds it by what it reads.
+  const name = `${visible}, ${said}`;
   return (
     <>
       <button
         type="button"
         class="result-button"
+        data-testid="result-button"
         aria-haspopup="dialog"
-        aria-disabled={holdsTime ? undefined : 'true'}
+        aria-disabled={onOpen ? undefined : 'true'}
         aria-label={name}
-        onClick={() => holdsTime && onOpen()}
+        onClick={() => onOpen?.()}
       >
+        <Icon name="unfold_more" size={20} class="result-mark" />
         {!exact && (
-          <span
-            class="result-approx"
-            data-testid="result-approx"
-            role="img"
-            aria-label={t('_aproximado')}
-          >
+          <span class="result-approx" data-testid="result-approx" aria-hidden="true">
             ≈
           </span>
         )}
-        <output class="result-line" data-testid="result-line">
+        <span class="result-line" data-testid="result-line">
           {shown}
-        </output>
+        </span>
       </button>
       <span class="visually-hidden" aria-live="polite" data-testid="result-spoken">
-        {name}
+        {exact ? said : `${said}. ${t('_aproximado')}`}
       </span>
     </>
   );

@@ -3,6 +3,7 @@ import type { CalculatorEngine, HistoryRecord, SaveFailures } from '../../engine
 import type { DebugLog } from '../../kernel';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
 import type { FileSharePlugin } from '../../platform/fileShare/definitions';
+import type { HapticsPlugin } from '../../platform/haptics/definitions';
 import type { UrlOpenerPlugin } from '../../platform/urlOpener/definitions';
 
 export interface HistoryAccess {
@@ -23,6 +24,8 @@ export interface HomeServices {
   readonly clipboard: ClipboardPlugin;
   /** Hands the history's export on: the share sheet, or a download. */
   readonly fileShare: FileSharePlugin;
+  /** The tap felt when a digit is refused. */
+  readonly haptics: HapticsPlugin;
   /** Whether consent was recorded, as read when the screen was created. */
   readonly consentObtained: () => boolean;
   /** Shows the consent form again; true once it has been shown and closed. */

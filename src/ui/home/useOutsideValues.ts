@@ -9,9 +9,9 @@ import { deviceDecimalMark } from '../../i18n/deviceFormat';
 import { readValue, type ReadValue } from '../../i18n/readValue';
 import type { Translator } from '../../i18n/translations';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
-import { useNotice, type NoticeState } from '../Notice';
+import { useNotice, type NoticeState, type Say } from '../Notice';
 import { spoken } from '../spoken';
-import { useLongPress } from '../useLongPress';
+import { useLongPress, type LongPress } from '../useLongPress';
 import { usePasteShortcut } from './usePasteShortcut';
 import type { Sheets } from './useSheets';
 
@@ -92,12 +92,14 @@ export function useEntryFromOutside(
 }
 
 export interface OutsideValues {
-  /** The home screen's notice: what the last paste, card or copy did. */
+  /** The home screen's notice: what the last paste, card, copy or slot did. */
   readonly notice: NoticeState | null;
+  /** Shows a text in the home screen's notice. */
+  readonly say: Say;
   /** Puts a text on the clipboard. */
   readonly copy: (text: string) => Promise<void>;
   /** The expression line's handlers: a long press pastes. */
-  readonly pasteHere: ReturnType<typeof useLongPress>;
+  readonly pasteHere: LongPress;
   /** A tap on a history card. */
   readonly takeCard: (result: string) => void;
   /** The forms sheet's "Paste as entry": gives back why not, when it was refused. */
@@ -126,6 +128,7 @@ export function useOutsideValues(
   usePasteShortcut(() => kind === 'none' || kind === 'forms', take);
   return {
     notice,
+    say,
     copy: (text) => clipboard.writeText(text),
     pasteHere,
     takeCard: take,
