@@ -100,8 +100,9 @@ describe('each language on its own phone', () => {
         expect(await sheet.root.getByRole('heading').innerText()).toBe(
           texts['_formasDelResultado'],
         );
-        expect(await sheet.copy(form)).toBe(texts['_copiado']);
+        const said = await sheet.copy(form);
         const copied = await calc.clipboard.read();
+        expect(said).toBe(texts['_copiadoValor']!.replace('{{value}}', copied));
         expect(copied, form).toMatch(/^[\x20-\x7e\u00a0-\uffff]*$/);
         expect(copied, form).not.toMatch(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2212]/);
         expect(copied.replace(/[^\p{Nd}]/gu, ''), form).toMatch(/^[0-9]+$/);
