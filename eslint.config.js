@@ -38,8 +38,11 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          // The worker is its own program (tsconfig.worker.json), outside the app's.
-          allowDefaultProject: ['src/persistence/sql/browser/*.worker.ts'],
+          // The workers are their own program (tsconfig.worker.json), outside the app's.
+          allowDefaultProject: [
+            'src/persistence/sql/browser/*.worker.ts',
+            'e2e/harness/*.worker.ts',
+          ],
           defaultProject: 'tsconfig.worker.json',
         },
         tsconfigRootDir: import.meta.dirname,

@@ -135,6 +135,23 @@ export const __vitePreload = (load, files) =>
   };
 }
 
+/**
+ * The development server's policy. Its client puts every style sheet into the page as a
+ * `<style>` element, which the page's own policy (style-src 'self') refuses: there, and only
+ * there, styles may be inline. The build keeps the strict policy.
+ */
+function devServerPolicy(): Plugin {
+  const strict = "style-src 'self';";
+  return {
+    name: 'dev-server-policy',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      if (!html.includes(strict)) throw new Error(`index.html's policy has no "${strict}"`);
+      return html.replace(strict, "style-src 'self' 'unsafe-inline';");
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -174,6 +191,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    devServerPolicy(),
     lazyChunkHelper(),
     firstFrame(),
     VitePWA({

@@ -13,10 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES } from '../src/i18n/locale';
 import { BrowserSession, chromiumPath, CHROMIUM_ARGS, type PageSession } from './support/browser';
 import { CalculatorPage } from './support/calculator';
+import { chromiumEnv } from './support/fonts';
 import { spills } from './support/layout';
 import { serveDirectory, type StaticServer } from './support/staticServer';
 
 const NARROW = { width: 320, height: 568 };
+/** Run again under the second set of fonts (vitest.e2e.config.ts): only the layout sweep. */
+const secondPass = process.env.E2E_FONTS_PASS === 'second';
 
 let folder: string;
 let server: StaticServer;
@@ -154,7 +157,7 @@ function onScreen(selector: string): Promise<string[]> {
   }, selector);
 }
 
-describe('right-to-left pages', () => {
+describe.skipIf(secondPass)('right-to-left pages', () => {
   it.each(['ar', 'he'])('%s: calculations read left to right', async (locale) => {
     await startIn(locale);
     expect(await session.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -189,7 +192,7 @@ describe('right-to-left pages', () => {
   });
 });
 
-describe('device languages without a file of their own name', () => {
+describe.skipIf(secondPass)('device languages without a file of their own name', () => {
   it.each([
     ['nb-NO', 'no'],
     ['nn-NO', 'no'],
@@ -206,6 +209,7 @@ describe('device languages without a file of their own name', () => {
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS],
+      env: chromiumEnv(),
     });
     try {
       const context = await other.newContext({ locale: device, viewport: NARROW });

@@ -33,12 +33,14 @@ const SIZES: [number, number][] = [
   [800, 1280],
   [1280, 800],
 ];
+/** Run again under the second set of fonts (vitest.e2e.config.ts), the narrowest phone is enough. */
+const sizes = process.env.E2E_FONTS_PASS === 'second' ? SIZES.slice(0, 1) : SIZES;
 const LOCALES = ['en-US', 'ar'];
 const shots = process.env.SCREENSHOT_DIR;
 const LOOKS = shots ? (['light', 'dark'] as const) : (['light'] as const);
 
 describe.each(LOCALES)('in %s', (locale) => {
-  it.each(SIZES)('at %ix%i nothing leaves its box', { timeout: 180_000 }, async (width, height) => {
+  it.each(sizes)('at %ix%i nothing leaves its box', { timeout: 180_000 }, async (width, height) => {
     const found: Record<string, string[]> = {};
     for (const look of LOOKS) {
       const browser = await BrowserSession.launch(

@@ -79,15 +79,8 @@ async function start(): Promise<void> {
   const adService = new AdService(platform.ads, debugLog);
   const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
-  // Each finished write says so in the debug log: the reliability tests count on these lines.
-  const history = historyPort(database);
   const engine = new CalculatorEngine({
-    history: {
-      addOperation: (record) =>
-        history
-          .addOperation(record)
-          .then(() => debugLog(`Operación guardada: ${record.operation}`)),
-    },
+    history: historyPort(database),
     settings: getSettings,
     memory: {
       getValores: () => {
@@ -95,10 +88,7 @@ async function start(): Promise<void> {
         firstValores = undefined;
         return read;
       },
-      updateMemoria: (column, value) =>
-        database
-          .updateMemoria(column, value)
-          .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
+      updateMemoria: (column, value) => database.updateMemoria(column, value),
     },
     log: debugLog,
   });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
+import { chromiumEnv } from '../../e2e/support/fonts';
 
 const ARGS = [
   ...CHROMIUM_ARGS,
@@ -37,6 +38,7 @@ export class BenchBrowser {
         executablePath: chromiumPath(),
         headless: true,
         args: ARGS,
+        env: chromiumEnv(),
         viewport: PHONE_VIEWPORT,
         serviceWorkers: 'block',
       });

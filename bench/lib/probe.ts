@@ -7,6 +7,8 @@
 export interface ProbeRecords {
   /** console.debug lines with the time they were written: the app's debug log. */
   readonly debug: { t: number; line: string }[];
+  /** When the page heard each answer of its SQLite worker to an insert (one row, a row id). */
+  readonly inserts: number[];
   /** Time stamps of pointerup and click events, as the events carry them. */
   readonly pointerups: number[];
   readonly clicks: number[];
@@ -59,6 +61,7 @@ declare global {
 export function installProbe(): void {
   const records: ProbeApi = {
     debug: [],
+    inserts: [],
     pointerups: [],
     clicks: [],
     painted: [],
@@ -89,7 +92,8 @@ export function installProbe(): void {
       });
     },
     clear() {
-      for (const list of [records.debug, records.pointerups, records.clicks]) list.length = 0;
+      for (const list of [records.debug, records.inserts, records.pointerups, records.clicks])
+        list.length = 0;
     },
   };
   Object.defineProperty(window, '__bench', { value: records });
@@ -101,6 +105,23 @@ export function installProbe(): void {
   console.debug = (...args: unknown[]) => {
     records.debug.push({ t: performance.now(), line: String(args[0]) });
   };
+  // The SQLite worker's answers, heard on each worker the page talks to from its first
+  // message on; what they carry goes on to the app unchanged.
+  const heard = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener('message', (event: MessageEvent) => {
+        const value = (event.data as { value?: { changes?: number; lastInsertRowid?: unknown } })
+          ?.value;
+        if (value?.changes === 1 && value.lastInsertRowid !== undefined) {
+          records.inserts.push(performance.now());
+        }
+      });
+    }
+    post.apply(this, args);
+  } as typeof Worker.prototype.postMessage;
   addEventListener('pointerup', (event) => records.pointerups.push(event.timeStamp), true);
   addEventListener('click', (event) => records.clicks.push(event.timeStamp), true);
 
@@ -149,7 +170,7 @@ export function installProbe(): void {
 
 /** The records so far, as plain data. */
 export const readRecords = (): ProbeRecords => {
-  const { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets } =
+  const { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets } =
     window.__bench;
-  return { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets };
+  return { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets };
 };

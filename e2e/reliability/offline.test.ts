@@ -62,11 +62,13 @@ describe('with the server gone', () => {
     const { session, writes } = await openAppWithDebugLines(browser.context, url);
     await new CalculatorPage(session.page).ready();
     await storeSomething(session, writes);
-    // Installed, active and in control of the page; the whole app precached.
-    await session.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Installed and active: a service worker is activated only once its install, which
+    // precaches the whole app, has finished.
     await expect
-      .poll(() => writes.lines.includes('La aplicación ya funciona sin conexión.'))
-      .toBe(true);
+      .poll(() =>
+        session.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      )
+      .toBe('activated');
     await session.reload();
     expect(await session.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
       'activated',

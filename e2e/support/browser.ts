@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumEnv, type Fonts } from './fonts';
 
 /** No network here: nothing in the browser may try to reach one. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -59,9 +60,10 @@ export class PageSession {
     page.on('request', (request) => this.requests.push(request.url()));
   }
 
-  static async open(context: BrowserContext, url: string): Promise<PageSession> {
+  /** A new page of `context`, at `url`; left on its first empty document without one. */
+  static async open(context: BrowserContext, url?: string): Promise<PageSession> {
     const session = new PageSession(await context.newPage());
-    await session.page.goto(url);
+    if (url !== undefined) await session.page.goto(url);
     return session;
   }
 
@@ -81,7 +83,10 @@ export class BrowserSession {
     private readonly profile: string,
   ) {}
 
-  /** A phone-sized window unless told otherwise, in English, with motion unless told otherwise. */
+  /**
+   * A phone-sized window unless told otherwise, in English, with motion unless told
+   * otherwise, drawing with the phone's fonts unless told otherwise (see fonts.ts).
+   */
   static async launch(
     viewport: { width: number; height: number } = { width: 412, height: 915 },
     options: {
@@ -89,16 +94,19 @@ export class BrowserSession {
       reducedMotion?: 'reduce' | 'no-preference';
       /** A touch screen: the coarse pointer of a phone or a tablet. */
       hasTouch?: boolean;
+      fonts?: Fonts;
     } = {},
   ): Promise<BrowserSession> {
+    const { fonts, ...contextOptions } = options;
     const profile = await mkdtemp(join(tmpdir(), 'e2e-profile-'));
     try {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         headless: true,
         args: [...CHROMIUM_ARGS],
+        env: chromiumEnv(fonts),
         viewport,
-        ...options,
+        ...contextOptions,
       });
       return new BrowserSession(context, profile);
     } catch (error) {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { chromiumEnv } from './fonts';
 
 export class KillableChromium {
   private constructor(
@@ -38,6 +39,7 @@ export class KillableChromium {
     ];
     const child = spawn(chromiumPath(), args, {
       detached: true,
+      env: chromiumEnv(),
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));

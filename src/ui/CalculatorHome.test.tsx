@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, configure, fireEvent, render, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, SaveFailures } from '../engine';
 import {
   InMemoryHistory,
@@ -14,6 +14,16 @@ import { loadSheets } from './home/lazySheets';
 // The sheets' chunk, fetched once here: its first load in a test run costs the time of
 // compiling it, which on a loaded machine outlasts the waits for a sheet below.
 beforeAll(() => loadSheets());
+
+// A wait ends when what it waits for happens; its bound only ends a failing test, and stays
+// clear of the pace of a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
+
+// The clock stands still unless a test moves it: how long a press is held is the test's
+// choice, never the machine's pace.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+});
 
 afterEach(() => {
   cleanup();
@@ -77,12 +87,10 @@ describe('opening the history', () => {
     ['a tap with no press before it (keyboard, assistive technology)', false, 0],
     ['a press held longer than the early read stays good', true, 1_500],
   ])('reads again for %s', async (_, pressed, heldMs) => {
-    vi.useFakeTimers({ toFake: ['performance'] });
     const home = renderHome([() => [entry('stale')], () => [entry('current')]]);
     if (pressed) fireEvent.pointerDown(home.button, { button: 0 });
     vi.advanceTimersByTime(heldMs);
     fireEvent.click(home.button);
-    vi.useRealTimers();
     const expected = pressed ? 'current' : 'stale';
     expect(await home.shown()).toEqual([expected]);
     expect(home.getOperations).toHaveBeenCalledTimes(pressed ? 2 : 1);
@@ -139,13 +147,17 @@ describe('the sheet drawn while the finger is down', () => {
   });
 
   it('leaves the screen live for a press no tap completes, then drops the sheet', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
     const home = renderHome([() => [entry('read')]]);
     fireEvent.pointerDown(home.button, { button: 0 });
     await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
     expect(home.view.queryByTestId('history-sheet')).toBeNull();
     type('5');
     expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
-    await waitFor(() => expect(ahead(home)).toBeNull(), { timeout: 2000 });
+    vi.advanceTimersByTime(999);
+    expect(ahead(home)).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await waitFor(() => expect(ahead(home)).toBeNull());
   });
 
   it('drops the sheet when focus finds its way into it before the tap', async () => {

@@ -42,8 +42,7 @@ export type Request =
       readonly args: readonly SqlValue[];
     }
   | { readonly op: 'close'; readonly connection: number }
-  | { readonly op: 'rename'; readonly from: string; readonly to: string }
-  | { readonly op: 'importFile'; readonly path: string; readonly bytes: Uint8Array };
+  | { readonly op: 'rename'; readonly from: string; readonly to: string };
 
 /** What each operation answers with. */
 export interface Results {
@@ -54,7 +53,6 @@ export interface Results {
   all: Row[];
   close: null;
   rename: null;
-  importFile: null;
 }
 
 export type Op = Request['op'];
