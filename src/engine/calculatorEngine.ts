@@ -24,7 +24,8 @@
  * | replaceSlot(slot)            | a store into a filled slot, after "="         |
  * | restoreSlot(slot, value)     | undoes a replaceSlot                          |
  * | resetSlot(slot)              | resetMemory                                   |
- * | enterValue(value)            | the entry from outside (paste, history card)  |
+ * | enterValue(value)            | the one way in for a value from outside       |
+ * |                              | (paste, history card, any later source)       |
  * | loadStoredState()            | loadTimeFormat, loadSlots                     |
  * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
  * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
@@ -61,7 +62,7 @@ import {
   type Operator,
   type PendingOperator,
 } from './keys';
-import { decideEntry, type EntryDecision, type PastedValue } from './paste';
+import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
 import {
   isSlotKey,
   localNow,
@@ -150,6 +151,16 @@ function fitsInRange(entry: string): boolean {
   }
 }
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
+
+/**
+ * An HH:MM entry as HH:MM:SS. Only a time is padded: a factor or divisor after "x" or "÷",
+ * the empty entry after "=" and an entry that has its seconds already stay as they are, so
+ * that no entry comes out as a text that reads as another value (5 as 5:00, five hours).
+ */
+function withSeconds(entry: string, operator: PendingOperator): string {
+  if (takesPlainNumber(operator) || entry.split(':').length !== 2) return entry;
+  return `${entry}:00`;
+}
 
 /** An HH:MM:SS entry as HH:MM: the seconds are dropped, not carried into the minutes. */
 function withoutSeconds(entry: string): string {
@@ -291,16 +302,19 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
-   * A value from outside the keypad (the clipboard, a history card) into the entry, where
-   * the calculation takes one (see `decideEntry`): then it replaces what had been typed, as
-   * a slot recall does, and after "=" it first starts a new calculation, as a typed digit
-   * does. Otherwise nothing changes. Says which of the two happened, and why.
+   * The one way in for a value from outside the keypad (the clipboard, a history card, any
+   * later source): a time in seconds or a plain number, never a text. Where the calculation
+   * takes such a value (see `decideEntry`) it replaces what had been typed, written as the
+   * entry of the mode in force; after "=" it first starts a new calculation, as a typed
+   * digit does. A time with seconds switches HH:MM to HH:MM:SS rather than lose them.
+   * Otherwise nothing changes. Says which of the two happened, and why.
    */
-  enterValue(value: PastedValue | null): EntryDecision {
-    const decision = decideEntry(value, this.currentOperator);
+  enterValue(value: OutsideValue | null): EntryDecision {
+    const decision = decideEntry(value, this.currentOperator, this.showSeconds);
     if (decision.accepted) {
       this.update(() => {
         if (decision.startsNew) this.onClearAllTap();
+        if (decision.switchesToSeconds) this.setShowSeconds(true);
         this.currentEntry = decision.entry;
       });
     }
@@ -660,15 +674,20 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   private _toggleTimeFormat(): void {
     this.update(() => {
-      this.showSeconds = !this.showSeconds;
-      this.formatToggles += 1;
-      const showSeconds = this.showSeconds;
-      this.settings()
-        .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, showSeconds))
-        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
-      if (this.showSeconds) this.currentEntry += ':00';
+      this.setShowSeconds(!this.showSeconds);
+      if (this.showSeconds)
+        this.currentEntry = withSeconds(this.currentEntry, this.currentOperator);
       else this.currentEntry = withoutSeconds(this.currentEntry);
     });
+  }
+
+  /** Sets the mode and stores it, without waiting for the store. */
+  private setShowSeconds(on: boolean): void {
+    this.showSeconds = on;
+    this.formatToggles += 1;
+    this.settings()
+      .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
+      .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
   }
 
   /** Reads the stored mode once at start; a store that cannot be had leaves HH:MM. */
