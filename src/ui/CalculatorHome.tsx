@@ -188,7 +188,13 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
               {refusals > 0 && <span key={refusals} class="entry-refused" aria-hidden="true" />}
             </div>
             <div class="minutes-line" data-testid="minutes-line">
-              <span class="minutes-count">{minutes.count}</span> {minutes.word}
+              {/* Count and word arrive together: the screen goes live before its texts, and a
+                  count standing alone would move when its word joins it. */}
+              {minutes.word && (
+                <>
+                  <span class="minutes-count">{minutes.count}</span> {minutes.word}
+                </>
+              )}
             </div>
           </div>
         </section>
