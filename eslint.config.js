@@ -38,8 +38,11 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          // The worker is its own program (tsconfig.worker.json), outside the app's.
-          allowDefaultProject: ['src/persistence/sql/browser/*.worker.ts'],
+          // The workers are their own program (tsconfig.worker.json), outside the app's.
+          allowDefaultProject: [
+            'src/persistence/sql/browser/*.worker.ts',
+            'e2e/harness/*.worker.ts',
+          ],
           defaultProject: 'tsconfig.worker.json',
         },
         tsconfigRootDir: import.meta.dirname,
@@ -202,7 +205,8 @@ export default tseslint.config(
   },
   {
     // The page's first script, built apart as one small classic script: it takes only the
-    // locale choice and what the storage's browser side shares with it, and no library.
+    // locale choice, the engine's digit layout (its echo of the first digits lays them out as
+    // the engine will), what the storage's browser side shares with it, and no library.
     files: ['src/startup/early/**/*.ts'],
     ignores: ['src/startup/early/**/*.test.ts'],
     rules: {
@@ -212,9 +216,9 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(?!\\./|\\.\\./\\.\\./i18n/locale$|\\.\\./\\.\\./persistence/sql/browser/(protocol|earlyWorker)$)',
+                '^(?!\\./|\\.\\./\\.\\./i18n/locale$|\\.\\./\\.\\./engine/time$|\\.\\./\\.\\./persistence/sql/browser/(protocol|earlyWorker)$)',
               message:
-                'The early script imports only the locale choice and the storage protocol it shares.',
+                'The early script imports only the locale choice, the digit layout and the storage protocol it shares.',
             },
           ],
         },

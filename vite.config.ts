@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, runnerImport, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -17,15 +21,39 @@ const EARLY_SCRIPT_SLOT = '<!-- early script -->';
 const RUNTIME_TARGET = ['chrome105', 'safari16'];
 
 /**
+ * The file beside index.html that lists the hashes of its inline scripts, one source
+ * expression a line, for the server's policy (scripts/server.mjs reads it).
+ */
+const SCRIPT_HASHES_FILE = 'csp-script-hashes.txt';
+
+/** The policy's source expression for an inline script. */
+const scriptHash = (code: string) =>
+  `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+/** The inline scripts of a page, as the policy hashes them: their text, exactly. */
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+
+/** The `script-src` directive of the page's own policy. */
+function metaScriptSources(html: string): string {
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
+  const directive = policy?.[1]!.split(';').find((d) => d.trim().startsWith('script-src'));
+  if (!directive) throw new Error('index.html has no script-src in its policy');
+  return directive;
+}
+
+/**
  * The first frame without any script of the app: the home screen rendered into index.html
- * (src/startup/prerender.tsx), and before it the early script (src/startup/early/early.ts), a small classic
- * script of its own file, so that the page's policy needs no inline script. The early
- * script is bundled apart from the app, as one function with nothing to import.
+ * (src/startup/prerender.tsx), and before it the early script (src/startup/early/early.ts), a
+ * small classic script inline in the page, so that the first frame waits for no second
+ * request. The policy allows it by its hash, in the page's own policy and in the file the
+ * server reads for its header; the build fails when a hash is missing from either. The
+ * early script is bundled apart from the app, as one function with nothing to import.
  */
 function firstFrame(): Plugin {
   let base = '/';
   let app = '';
-  let earlyFile = '';
+  let earlyCode = '';
   return {
     name: 'first-frame',
     apply: 'build',
@@ -43,7 +71,10 @@ function firstFrame(): Plugin {
         configFile: false,
         root,
         logLevel: 'error',
-        define: { __DARK_TOGGLE_ICON__: JSON.stringify(prerendered.darkToggleIcon) },
+        define: {
+          __DARK_TOGGLE_ICON__: JSON.stringify(prerendered.darkToggleIcon),
+          __SLOT_MARKUP__: JSON.stringify(prerendered.slotMarkup),
+        },
         build: {
           write: false,
           target: RUNTIME_TARGET,
@@ -51,10 +82,14 @@ function firstFrame(): Plugin {
           lib: { entry: 'src/startup/early/early.ts', formats: ['iife'], name: 'early' },
         },
       })) as Rolldown.RolldownOutput[];
-      const code = output[0]!.output[0].code;
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-      earlyFile = `assets/early-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName: earlyFile, source: code });
+      earlyCode = output[0]!.output[0].code.trim();
+      if (/<\/script|<!--/i.test(earlyCode))
+        throw new Error('The early script holds text that would end its script element');
+      this.emitFile({
+        type: 'asset',
+        fileName: SCRIPT_HASHES_FILE,
+        source: `${scriptHash(earlyCode)}\n`,
+      });
     },
     transformIndexHtml: {
       order: 'post',
@@ -71,13 +106,74 @@ function firstFrame(): Plugin {
           /(^|\/)sqlite\.worker-[^/]+\.js$/.test(file),
         );
         if (!worker) throw new Error('The build has no SQLite worker');
+        const sources = metaScriptSources(html);
         return html
+          .replace(sources, `${sources} ${scriptHash(earlyCode)}`)
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
           .replace(
             EARLY_SCRIPT_SLOT,
-            `<script src="${base}${earlyFile}" data-app="${entry[1]}" data-worker="${base}${worker}"></script>`,
+            () =>
+              `<script data-app="${entry[1]}" data-worker="${base}${worker}">${earlyCode}</script>`,
           )
-          .replace('<div id="app"></div>', `<div id="app">${app}</div>`);
+          .replace('<div id="app"></div>', () => `<div id="app">${app}</div>`);
+      },
+    },
+  };
+}
+
+/** What the server sends compressed: text, and the SQLite engine's `.wasm`. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|wasm|svg|txt)$/;
+/** Below this, compression saves less than its header costs. */
+const SMALLEST_COMPRESSED = 1024;
+
+/**
+ * Every compressible file of the build, written beside itself compressed with brotli
+ * (`.br`) and gzip (`.gz`) at their highest levels, once the service worker has been
+ * generated (so that it is among them): the app's server sends the variant the browser
+ * accepts. And before that, a last look at index.html: every inline script's hash is in
+ * its policy and in the server's list.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const html = await readFile(join(outDir, 'index.html'), 'utf8');
+        const listed = (await readFile(join(outDir, SCRIPT_HASHES_FILE), 'utf8')).split('\n');
+        const sources = metaScriptSources(html).split(/\s+/);
+        for (const code of inlineScripts(html)) {
+          const hash = scriptHash(code);
+          if (!sources.includes(hash) || !listed.includes(hash))
+            throw new Error(
+              `index.html has an inline script that its policy does not allow: ${hash}`,
+            );
+        }
+        const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+          .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+          .map((entry) => join(entry.parentPath, entry.name));
+        await Promise.all(
+          files.map(async (file) => {
+            const content = await readFile(file);
+            if (content.length < SMALLEST_COMPRESSED) return;
+            const [br, gz] = await Promise.all([
+              promisify(brotliCompress)(content, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+              promisify(gzip)(content, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+          }),
+        );
       },
     },
   };
@@ -234,6 +330,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    precompress(),
   ],
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],

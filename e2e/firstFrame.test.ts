@@ -62,6 +62,14 @@ function firstFrame(session: PageSession) {
   });
 }
 
+/** The six slots' texts on screen. */
+const slotsShown = (session: PageSession) =>
+  session.page.evaluate(() =>
+    [1, 2, 3, 4, 5, 6].map(
+      (n) => document.querySelector(`[data-testid="memory-value-Mem${n}"]`)?.textContent,
+    ),
+  );
+
 const LIGHT = 'rgb(245, 245, 245)';
 const DARK = 'rgb(33, 33, 33)';
 
@@ -107,6 +115,103 @@ describe('the first frame', () => {
     await expect.poll(() => calc.background()).toBe(LIGHT);
     expect(await calc.timeFormat()).toBe('HH:MM');
     expect(await calc.expression()).toBe('00:00');
+    expect(session.problems).toEqual([]);
+  });
+
+  it("shows the slots last shown, then the database's row where the copy is out of date", async () => {
+    const session = await browser.open(server.url);
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    await calc.press('0100', '+', '0030', '=');
+    await calc.memory.tap('Mem1');
+    await session.page.waitForFunction(() =>
+      localStorage.getItem('firstFrameSlots')?.startsWith('["01:30","00:00"'),
+    );
+
+    await openHeld(session);
+    expect(await slotsShown(session)).toEqual([
+      '01:30',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+    ]);
+    release();
+    await calc.ready();
+
+    // A copy that is out of date (the slot changed where the copy was not kept): the
+    // database's row replaces it, and the copy follows.
+    await session.page.evaluate(() =>
+      localStorage.setItem(
+        'firstFrameSlots',
+        JSON.stringify(['09:09', '00:00', '00:00', '00:00', '00:00', '07:07']),
+      ),
+    );
+    await openHeld(session);
+    expect(await slotsShown(session)).toEqual([
+      '09:09',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+      '07:07',
+    ]);
+    expect(await calc.memory.hasReset('Mem6')).toBe(true);
+    release();
+    await calc.ready();
+    expect(await slotsShown(session)).toEqual([
+      '01:30',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+    ]);
+    expect(await calc.memory.hasReset('Mem6')).toBe(false);
+    await session.page.waitForFunction(() =>
+      localStorage.getItem('firstFrameSlots')?.startsWith('["01:30","00:00"'),
+    );
+    expect(session.problems).toEqual([]);
+  });
+
+  it('shows empty slots on a first run, before the app runs', async () => {
+    const session = await browser.open('about:blank');
+    await openHeld(session);
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="memory-value-Mem6"]')?.textContent === '00:00',
+    );
+    expect(await slotsShown(session)).toEqual([
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+      '00:00',
+    ]);
+    expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
+    release();
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    expect(session.problems).toEqual([]);
+  });
+
+  it('shows the digits typed before the app runs, as the app lays them out', async () => {
+    const session = await browser.open('about:blank');
+    const calc = new CalculatorPage(session.page);
+    await openHeld(session);
+    await calc.press('1', '3');
+    await session.page.keyboard.press('0');
+    expect(await firstFrame(session)).toMatchObject({ entry: '01:30', appScripts: 0 });
+    // An operator is the app's to answer: the line shows no more until then.
+    await calc.press('+', '2');
+    expect(await firstFrame(session)).toMatchObject({ entry: '01:30', appScripts: 0 });
+
+    release();
+    await calc.ready();
+    expect(await calc.expression()).toBe('+00:02');
+    await calc.press('=');
+    expect(await calc.result()).toBe('01:32');
     expect(session.problems).toEqual([]);
   });
 

@@ -200,6 +200,10 @@ describe.skipIf(secondPass)('device languages without a file of their own name',
     ['zh-MO', 'zh-TW'],
     ['zh-Hant-TW', 'zh-TW'],
     ['zh-SG', 'zh-CN'],
+    ['yue-Hant-HK', 'zh-TW'],
+    ['pt-PT', 'pt-PT'],
+    ['pt-AO', 'pt-PT'],
+    ['pt-BR', 'pt'],
   ])('%s reads %s.json', async (device, chosen) => {
     const other = await chromium.launch({
       executablePath: chromiumPath(),

@@ -1,7 +1,8 @@
 // Two tabs of the built app in one Chromium profile, as a desktop user keeps them: one tab's
 // worker holds the database and serves the other, and the other takes over when it goes.
-// The app's debug lines say when each write has finished or failed, so the tests know when
-// everything pressed has reached the database. A person taps in the tab in front: Chromium
+// The answers SQLite gives each tab's writes, and the app's debug lines for the writes that
+// failed, say when each write has finished, so the tests know when everything pressed has
+// reached the database. A person taps in the tab in front: Chromium
 // paints a tab behind another only now and then, and a tap waits for the page to be painted.
 //
 // A write that the holding tab was running at the very moment it went away may or may not
@@ -10,12 +11,11 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BrowserSession, type PageSession } from './support/browser';
 import { CalculatorPage, type SlotKey } from './support/calculator';
+import { openWatched, type WriteLog } from './support/writeLog';
 
 const appUrl = inject('appUrl');
 
-const SAVED = /^Operación guardada: (.*)$/;
 const NOT_SAVED = /^Error al guardar la operación: /;
-const SLOT_SAVED = /^Memoria guardada: (Mem[1-6]) = /;
 
 /** The history entry of "n + 1 =" (n below 60): n minutes plus one. */
 const expression = (n: number) => `00:${String(n).padStart(2, '0')} + 00:01`;
@@ -27,13 +27,16 @@ const SECOND_STORE = '02:00 + 00:10';
 class Tab {
   readonly calc: CalculatorPage;
 
-  constructor(readonly session: PageSession) {
+  constructor(
+    readonly session: PageSession,
+    private readonly writes: WriteLog,
+  ) {
     this.calc = new CalculatorPage(session.page);
   }
 
   /** Expressions whose history entry this tab has written, in order. */
   saved(): string[] {
-    return this.session.debugLines.flatMap((line) => SAVED.exec(line)?.[1] ?? []);
+    return [...this.writes.operations];
   }
 
   failed(): string[] {
@@ -41,7 +44,7 @@ class Tab {
   }
 
   slotsSaved(): number {
-    return this.session.debugLines.filter((line) => SLOT_SAVED.test(line)).length;
+    return this.writes.slots.length;
   }
 
   async front(): Promise<void> {
@@ -112,7 +115,8 @@ afterEach(async () => {
 
 /** A new tab of the app, on screen with its slots read. */
 async function openTab(): Promise<Tab> {
-  const tab = new Tab(await browser.open(appUrl));
+  const { session, writes } = await openWatched(browser.context, appUrl);
+  const tab = new Tab(session, writes);
   tabs.push(tab);
   await tab.calc.ready();
   return tab;

@@ -32,8 +32,8 @@ afterEach(async () => {
 
 describe('the forms sheet', () => {
   it.each([
-    ['en-US', '13.25', 'Copied', '1 day, 2 hours, 40 minutes'],
-    ['de-DE', '13,25', 'Kopiert', '1 Tag, 2 Stunden und 40 Minuten'],
+    ['en-US', '13.25', 'Copied', '26 hours, 40 minutes'],
+    ['de-DE', '13,25', 'Kopiert', '26 Stunden, 40 Minuten'],
   ])('in %s copies decimal hours for a timesheet', async (locale, hours, copied, words) => {
     const calc = await open(locale);
     await calc.press('1315', '+', '0', '=');
@@ -157,7 +157,9 @@ describe('pasting a value as the entry', () => {
     await calc.press('0100', '+', '0030');
     await calc.clipboard.write('half past one');
     await calc.longPressExpression();
-    expect(await calc.notice()).toBe("That's not a time. Paste H:MM or HH:MM:SS.");
+    expect(await calc.notice()).toBe(
+      "That's not a time. Paste a time such as 1:30, 01:30:45, 1.5 (hours) or 1 h 30 min.",
+    );
     expect(await calc.expression()).toBe('+00:30');
 
     await calc.press('x');
@@ -172,6 +174,68 @@ describe('pasting a value as the entry', () => {
     );
     await calc.press('=');
     expect(await calc.result()).toBe('04:30');
+  });
+});
+
+describe('a value with seconds in HH:MM mode', () => {
+  it('comes back whole: the mode becomes HH:MM:SS, says so, and counts on from it', async () => {
+    const calc = await open();
+    await calc.press('4020', '÷', '3', '=');
+    const sheet = await calc.openForms();
+    await sheet.copy('hms');
+    expect(await calc.clipboard.read()).toBe('13:26:40');
+    await session.page.keyboard.press('Control+V');
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('13:26:40');
+    expect(await calc.timeFormat()).toBe('HH:MM:SS');
+    expect(await calc.notice()).toBe(
+      'Entry: 13 hours, 26 minutes, 40 seconds. Switched to HH:MM:SS to keep its seconds.',
+    );
+    await calc.press('+', '000010', '=');
+    expect(await calc.result()).toBe('13:26:50');
+  });
+
+  it('comes back whole from a history card made in HH:MM:SS', async () => {
+    const calc = await open();
+    await calc.toggleTimeFormat();
+    await calc.press('013045', '+', '0', '=');
+    await calc.toggleTimeFormat();
+    await calc.press('0100', '+');
+    const sheet = await calc.openHistory();
+    await sheet.use(0);
+    await sheet.root.waitFor({ state: 'detached' });
+    expect(await calc.expression()).toBe('+01:30:45');
+    expect(await calc.timeFormat()).toBe('HH:MM:SS');
+    await calc.press('=');
+    expect(await calc.result()).toBe('02:30:45');
+  });
+
+  it('reads the app’s own decimal hours and unit forms', async () => {
+    const calc = await open();
+    await calc.press('0100', '+');
+    for (const [text, entry] of [
+      ['13.44', '+13:26:24'],
+      ['1h 30m', '+01:30:00'],
+      ['1 h 30 min', '+01:30:00'],
+      ['١:٣٠', '+01:30:00'],
+      ['\uff11\uff1a\uff13\uff10', '+01:30:00'],
+    ] as const) {
+      await calc.clipboard.write(text);
+      await session.page.keyboard.press('Control+V');
+      await session.page.waitForFunction(
+        (want) => document.querySelector('[data-testid="expression-line"]')?.textContent === want,
+        entry,
+      );
+    }
+  });
+
+  it('leaves the empty entry after "=" empty when the mode switches', async () => {
+    const calc = await open();
+    await calc.press('0100', '+', '0030', '=');
+    await calc.toggleTimeFormat();
+    expect(await calc.expression()).toBe('=');
+    await calc.toggleTimeFormat();
+    expect(await calc.expression()).toBe('=');
   });
 });
 
@@ -224,8 +288,9 @@ describe('the marker of a rounded result', () => {
     await calc.press('clearAll', '0445', '÷', '2', '=');
     expect(await calc.result()).toBe('02:22');
     expect(await calc.resultIsRounded()).toBe(true);
+    // The text on the line, then one sentence, as the translation writes it.
     expect(await calc.byTestId('result-button').getAttribute('aria-label')).toBe(
-      '≈ 02:22, Result: 2 hours, 22 minutes. rounded; exact value in the forms sheet',
+      '≈ 02:22, Result: 2 hours, 22 minutes. Rounded; the exact value is in the forms sheet.',
     );
     const sheet = await calc.openForms();
     expect(await sheet.value('hms')).toBe('02:22:30');

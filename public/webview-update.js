@@ -24,6 +24,7 @@
     'no',
     'pl',
     'pt',
+    'pt-PT',
     'ro',
     'ru',
     'sk',
@@ -45,6 +46,9 @@
   for (var i = 0; i < LOCALES.length; i++) if (LOCALES[i].toLowerCase() === tag) exact = LOCALES[i];
   if (exact) locale = exact;
   else if (language === 'zh') locale = /hant|-tw|-hk|-mo/.test(tag) ? 'zh-TW' : 'zh-CN';
+  else if (language === 'yue') locale = /hans/.test(tag) ? 'zh-CN' : 'zh-TW';
+  else if (/-hant(-|$)/.test(tag)) locale = 'zh-TW';
+  else if (language === 'pt') locale = /^pt(-br)?$/.test(tag) ? 'pt' : 'pt-PT';
   else if (language === 'nb' || language === 'nn') locale = 'no';
   else if (language === 'iw') locale = 'he';
   else if (LOCALES.indexOf(language) >= 0) locale = language;

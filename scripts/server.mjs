@@ -1,7 +1,7 @@
 // The app's own static server: serves a built folder on 127.0.0.1 with the headers the app
 // relies on (its Content-Security-Policy first). `npm start` and the browser tests both use it.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +18,23 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The hashes of the inline scripts of the folder's pages, which the build lists beside
+ * index.html, one source expression a line ('sha256-…'), for `script-src`.
+ */
+export const SCRIPT_HASHES_FILE = 'csp-script-hashes.txt';
+
+/** The policy for a folder: the one above, with its pages' inline scripts allowed by hash. */
+export async function contentSecurityPolicy(directory) {
+  const listed = await readFile(join(directory, SCRIPT_HASHES_FILE), 'utf8').catch(() => '');
+  const hashes = listed.split('\n').filter((line) => /^'sha(256|384|512)-[\w+/=]+'$/.test(line));
+  if (hashes.length === 0) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace(
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`,
+  );
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -52,6 +69,60 @@ const HEADERS = {
  */
 const HASHED = /\/assets\/[^/]+-[\w-]{8}\.(?:js|css|wasm)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The compressed copies the build writes beside a file (file.br, file.gz), best first. The
+ * answer names the one sent; every answer for a file that has them varies by the request's
+ * Accept-Encoding.
+ */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** Whether the request's Accept-Encoding takes `coding` (by name or "*", with a q above 0). */
+function accepts(request, coding) {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const taken = q === undefined || Number(q.slice(2)) > 0;
+    if (name === coding) return taken;
+    if (name === '*') star = taken;
+  }
+  return star;
+}
+
+/** The compressed copy of `file` to send for `request`, if the build wrote one it accepts. */
+async function compressedCopy(file, request) {
+  if (!COMPRESSED_TYPES.has(extname(file.path))) return undefined;
+  const copies = await Promise.all(
+    ENCODINGS.map(async ([coding, suffix]) => {
+      const info = await stat(file.path + suffix).catch(() => undefined);
+      // A copy older than its file is of an earlier version of it (the file was rewritten
+      // after the build): never sent.
+      if (!info?.isFile() || info.mtimeMs < file.info.mtimeMs) return undefined;
+      return { coding, path: file.path + suffix, info };
+    }),
+  );
+  if (!copies.some(Boolean)) return { coding: undefined };
+  return copies.find((copy) => copy && accepts(request, copy.coding)) ?? { coding: undefined };
+}
+
+/** The types the build may compress: text, and WebAssembly. */
+const COMPRESSED_TYPES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
 
 async function fileFor(root, urlPath) {
   let path;
@@ -122,7 +193,7 @@ function plain(response, status, text, extra = {}) {
   response.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain', ...extra }).end(text);
 }
 
-function handle(roots, request, response) {
+function handle(roots, site, request, response) {
   if (!METHODS.includes(request.method ?? '')) {
     plain(response, 405, 'Method not allowed', { Allow: METHODS.join(', ') });
     return;
@@ -133,19 +204,30 @@ function handle(roots, request, response) {
     return;
   }
   const [prefix, root] = roots.find(([p]) => urlPath.startsWith(p));
-  void fileFor(root, `/${urlPath.slice(prefix.length)}`).then(
-    (file) => {
-      if (!file) {
+  void fileFor(root, `/${urlPath.slice(prefix.length)}`)
+    .then(async (found) => {
+      if (!found) {
         plain(response, 404, 'Not found');
         return;
       }
-      const tag = entityTag(file.info);
+      const [policy, copy] = await Promise.all([
+        contentSecurityPolicy(site),
+        compressedCopy(found, request),
+      ]);
+      // The copy sent: a compressed one has a validator of its own.
+      const file = copy?.coding ? copy : found;
+      const tag = copy?.coding
+        ? entityTag(file.info).replace(/"$/, `-${copy.coding}"`)
+        : entityTag(file.info);
       const headers = {
         ...HEADERS,
+        'Content-Security-Policy': policy,
         ...(HASHED.test(urlPath) ? { 'Cache-Control': IMMUTABLE } : {}),
-        'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+        'Content-Type': TYPES[extname(found.path)] ?? 'application/octet-stream',
+        ...(copy ? { Vary: 'Accept-Encoding' } : {}),
+        ...(copy?.coding ? { 'Content-Encoding': copy.coding } : {}),
         ETag: tag,
-        'Last-Modified': file.info.mtime.toUTCString(),
+        'Last-Modified': found.info.mtime.toUTCString(),
       };
       if (matches(request, tag)) {
         response.writeHead(304, headers).end();
@@ -156,9 +238,8 @@ function handle(roots, request, response) {
         return;
       }
       send(file.path, headers, response);
-    },
-    (error) => fail(response, error),
-  );
+    })
+    .catch((error) => fail(response, error));
 }
 
 /**
@@ -171,10 +252,11 @@ export async function serve({ directory, port = 0, host = '127.0.0.1', mounts = 
     ...Object.entries(mounts).map(([prefix, folder]) => [prefix, resolve(folder)]),
     ['/', resolve(directory)],
   ];
+  const site = resolve(directory);
   const server = createServer((request, response) => {
     // Nothing a request holds may end the process: whatever the handler throws is a 500.
     try {
-      handle(roots, request, response);
+      handle(roots, site, request, response);
     } catch (error) {
       fail(response, error);
     }

@@ -1,9 +1,10 @@
 /**
  * The composition root: picks the platform's services, runs the start-up sequence and
  * mounts the root. The page is on screen before any of this runs: index.html holds the
- * prerendered home screen, in the look the early script gave it (early/early.ts), and
- * mounting hydrates that markup. Taps made on it meanwhile are kept by the early script and
- * replayed once the app's state is ready for them.
+ * prerendered home screen, in the look and with the slots the early script gave it
+ * (startup/early/early.ts), and the entry hydrates that markup at once, before the
+ * translations are here. Taps made on it meanwhile are kept by the early script and
+ * replayed right after.
  */
 // First, so that the translations are requested before the rest of the app is evaluated.
 import './i18n/preload';
@@ -13,7 +14,14 @@ import { CalculatorEngine, carriedText, readCarried, SaveFailures } from './engi
 import { errorText, SETTINGS_KEYS } from './kernel';
 import { afterNextFrame } from './startup/early/frame';
 import { appliedHint, keepHint } from './startup/early/hint';
-import { appTree, STATIC_TRANSLATOR, type AppParts } from './startup/firstFrame';
+import { claimEarlySlots } from './startup/early/slots';
+import {
+  appTree,
+  keepSlots,
+  slotRecord,
+  STATIC_TRANSLATOR,
+  type AppParts,
+} from './startup/firstFrame';
 import { setDeviceLocale } from './i18n/deviceFormat';
 import { localise } from './i18n/localise';
 import { loadTranslator, type Translator } from './i18n/translations';
@@ -79,15 +87,8 @@ async function start(): Promise<void> {
   const adService = new AdService(platform.ads, debugLog);
   const initializationHelper = new InitializationHelper(consentDeps, platform.ads);
 
-  // Each finished write says so in the debug log: the reliability tests count on these lines.
-  const history = historyPort(database);
   const engine = new CalculatorEngine({
-    history: {
-      addOperation: (record) =>
-        history
-          .addOperation(record)
-          .then(() => debugLog(`Operación guardada: ${record.operation}`)),
-    },
+    history: historyPort(database),
     settings: getSettings,
     memory: {
       getValores: () => {
@@ -95,10 +96,7 @@ async function start(): Promise<void> {
         firstValores = undefined;
         return read;
       },
-      updateMemoria: (column, value) =>
-        database
-          .updateMemoria(column, value)
-          .then((changed) => debugLog(`Memoria guardada: ${column} = ${value} (${changed})`)),
+      updateMemoria: (column, value) => database.updateMemoria(column, value),
     },
     log: debugLog,
   });
@@ -129,12 +127,21 @@ async function start(): Promise<void> {
   }));
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
+  // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
+  // once; the database's row replaces them when it arrives. A first run learnt of only now
+  // shows its empty slots at once too, unless the row is here already.
+  const drawnSlots = claimEarlySlots((empty) => {
+    const { slotsStored, slots } = engine.getSnapshot();
+    if (!slotsStored && !slots.Mem1.unavailable) engine.assumeSlots(slotRecord(empty));
+  });
+  if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
+  engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 
   const appUpdate = new AppUpdate();
 
-  /** Settles with the read of the stored seconds mode, once the home screen has started it. */
-  let timeFormatRead: (read: Promise<void>) => void = () => {};
-  const timeFormatLoaded = new Promise<Promise<void>>((done) => (timeFormatRead = done));
+  /** Settles once the slots' first read from the database has ended, however it ended. */
+  let slotsReadOnce: () => void = () => {};
+  const slotsRead = new Promise<void>((done) => (slotsReadOnce = done));
 
   /** The home screen's start-up steps, in order; none waits for the one before. */
   function startHome(): void {
@@ -146,8 +153,7 @@ async function start(): Promise<void> {
       .catch((error: unknown) =>
         debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
       );
-    void engine.loadStoredState();
-    timeFormatRead(engine.loadTimeFormat());
+    void engine.loadStoredState().finally(slotsReadOnce);
   }
 
   const home: HomeServices = {
@@ -187,27 +193,43 @@ async function start(): Promise<void> {
     render(appTree(translator, parts), root);
   }
 
-  /** The longest the early taps wait for the stored settings before they are replayed. */
-  const SETTINGS_WAIT_MS = 1000;
-
   /**
-   * The calculation carried across a reload, and then the taps made before the app was live,
-   * are taken up once the stored theme and seconds mode are in: a stored HH:MM:SS mode
-   * arriving after them would start the entry afresh.
-   * Settings that never answer hold them back for a second at most.
+   * The calculation carried across a reload, and then the taps made before the app was
+   * live, are taken up as soon as the screen is hydrated, in the theme and seconds mode the
+   * first frame showed: the stored ones are being read (started here, before the replay, so
+   * that a replayed toggle comes after the read). A carried calculation brings its own mode,
+   * the stored one when it was carried; a stored mode that differs from the one shown
+   * starts the entry afresh.
    */
-  async function takeOverInput(): Promise<void> {
+  let takenOver = false;
+  function takeOverInput(): void {
+    if (takenOver) return;
+    takenOver = true;
     const input = window[EARLY_INPUT];
     if (!input && !carried) return;
-    const settings = Promise.all([
-      appState._loadThemePreference(),
-      timeFormatLoaded.then((read) => read),
-    ]);
-    await Promise.race([settings, new Promise((done) => setTimeout(done, SETTINGS_WAIT_MS))]);
+    void appState._loadThemePreference();
+    void engine.loadTimeFormat();
     if (carried) engine.resume(carried);
     if (!input) return;
     const replayed = input.takeOver();
     if (replayed > 0) debugLog(`Toques previos repetidos: ${replayed}`);
+  }
+
+  /**
+   * The prerendered screen becomes the app's at once, before the translations are here: the
+   * markup was rendered with exactly these inputs, so hydration finds every element and
+   * attribute as it expects; the texts follow when the translator is shown. (The
+   * development server has no prerendered markup: its screen is rendered at mount.)
+   */
+  function hydrateNow(): void {
+    const element = document.getElementById('app');
+    if (!element?.firstElementChild) return;
+    root = element;
+    try {
+      hydrate(appTree(STATIC_TRANSLATOR, parts), element);
+    } finally {
+      takeOverInput();
+    }
   }
 
   async function localiseApp(): Promise<Translator> {
@@ -248,10 +270,16 @@ async function start(): Promise<void> {
     addEventListener('keydown', fetchLater, { capture: true, passive: true });
   }
 
+  /** The longest the service worker waits for the slots' first read before it starts. */
+  const OFFLINE_WAIT_MS = 5000;
+
   /**
    * The service worker fetches the whole app for offline use: only once the page has loaded
    * and the calculator has drawn its first frame, which neither its registration nor the
-   * storage request then holds up.
+   * storage request then holds up. On a first visit (no worker in control yet, so its
+   * install downloads the whole precache) also only once the slots have been read from the
+   * database, or a few seconds have gone by: its downloads then share the link with nothing
+   * the start needs, the SQLite engine above all.
    */
   function goOffline(): void {
     const register = () =>
@@ -259,10 +287,18 @@ async function start(): Promise<void> {
         ({ startOffline }) => startOffline(appUpdate, debugLog),
         (error: unknown) => debugLog('Error al registrar el service worker: ' + errorText(error)),
       );
-    if (document.readyState === 'complete') register();
-    else addEventListener('load', register, { once: true });
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise((done) => addEventListener('load', done, { once: true }));
+    const installed = 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+    const slotsOrLater = installed
+      ? Promise.resolve()
+      : Promise.race([slotsRead, new Promise((done) => setTimeout(done, OFFLINE_WAIT_MS))]);
+    void Promise.all([loaded, slotsOrLater]).then(register);
   }
 
+  hydrateNow();
   void main({
     log: debugLog,
     bindToolkit: () => {},
@@ -271,17 +307,15 @@ async function start(): Promise<void> {
     ads: platform.ads,
     consentStep: () => startupConsentStep(consentDeps),
     mount: (translator) => {
-      const element = document.getElementById('app');
-      if (!element) throw new Error('#app is missing');
-      root = element;
+      if (!root) {
+        const element = document.getElementById('app');
+        if (!element) throw new Error('#app is missing');
+        root = element;
+      }
       try {
-        // The markup was rendered with exactly these inputs, so hydration finds every
-        // element and attribute as it expects; the live render then changes what differs.
-        // (The development server has no prerendered markup, and renders from nothing.)
-        if (element.firstElementChild) hydrate(appTree(STATIC_TRANSLATOR, parts), element);
         show(shown ?? translator);
       } finally {
-        void takeOverInput();
+        takeOverInput();
       }
     },
   });

@@ -1,9 +1,16 @@
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONTENT_SECURITY_POLICY, serve } from '../scripts/server.mjs';
+import {
+  CONTENT_SECURITY_POLICY,
+  contentSecurityPolicy,
+  SCRIPT_HASHES_FILE,
+  serve,
+} from '../scripts/server.mjs';
 
 // A rebuild of the served folder removes files between the server finding one and reading
 // it: a file named "vanishing-…" is deleted right after it is found.
@@ -156,4 +163,114 @@ describe('the static server', () => {
       expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     },
   );
+});
+
+describe('the static server with a build’s compressed copies and script hashes', () => {
+  const page = '<!doctype html><script>early()</script>'.padEnd(4000, ' ');
+  let folder: string;
+  let site: { url: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'server-'));
+    await writeFile(join(folder, 'index.html'), page);
+    await writeFile(join(folder, 'index.html.br'), brotliCompressSync(page));
+    await writeFile(join(folder, 'index.html.gz'), gzipSync(page));
+    await writeFile(join(folder, 'only-gzip.js'), 'export {};');
+    await writeFile(join(folder, 'only-gzip.js.gz'), gzipSync('export {};'));
+    await writeFile(join(folder, 'icon.png'), 'png');
+    await writeFile(join(folder, 'icon.png.gz'), gzipSync('png'));
+    await writeFile(
+      join(folder, SCRIPT_HASHES_FILE),
+      "'sha256-AAAA+bbb/CCC='\n'sha384-DDDD'\nnot a hash\n",
+    );
+    site = await serve({ directory: folder });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** The answer as it comes over the wire, undecoded. */
+  const raw = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+      httpGet(new URL(path, site.url), { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          done({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', fail);
+    });
+
+  it.each<[string, string | undefined, (body: Buffer) => Buffer]>([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0', 'gzip', gunzipSync],
+    ['gzip;q=0.5, br;q=1', 'br', brotliDecompressSync],
+    ['*', 'br', brotliDecompressSync],
+    ['br;q=0, gzip;q=0', undefined, (body) => body],
+    ['identity', undefined, (body) => body],
+    ['', undefined, (body) => body],
+  ])(
+    'sends the page to Accept-Encoding %j as %s, varying by it',
+    async (accept, coding, decode) => {
+      const answer = await raw('index.html', accept ? { 'Accept-Encoding': accept } : {});
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(decode(answer.body).toString()).toBe(page);
+    },
+  );
+
+  it('gives each copy a validator of its own, and answers 304 to it alone', async () => {
+    const br = await raw('index.html', { 'Accept-Encoding': 'br' });
+    const plain = await raw('index.html');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await raw('index.html', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(again.headers['vary']).toBe('Accept-Encoding');
+    // The brotli copy's tag does not stand for the plain file.
+    expect((await raw('index.html', { 'If-None-Match': br.headers.etag! })).status).toBe(200);
+  });
+
+  it('falls back to the copy there is, and to the file for types it does not compress', async () => {
+    const js = await raw('only-gzip.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(js.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(js.body).toString()).toBe('export {};');
+    const png = await raw('icon.png', { 'Accept-Encoding': 'gzip' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.headers['vary']).toBeUndefined();
+    expect(png.body.toString()).toBe('png');
+  });
+
+  it('sends no copy older than its file: the file was rewritten since the build', async () => {
+    await writeFile(join(folder, 'rewritten.js'), 'export const next = 2;'.padEnd(2000, ' '));
+    await writeFile(join(folder, 'rewritten.js.br'), brotliCompressSync('export const old = 1;'));
+    const earlier = new Date(Date.now() - 60_000);
+    await utimes(join(folder, 'rewritten.js.br'), earlier, earlier);
+    const answer = await raw('rewritten.js', { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString().trim()).toBe('export const next = 2;');
+  });
+
+  it('allows the listed inline scripts by their hashes, and nothing else it lists', async () => {
+    const policy = (await raw('index.html')).headers['content-security-policy'];
+    expect(policy).toBe(await contentSecurityPolicy(folder));
+    expect(policy).toBe(
+      CONTENT_SECURITY_POLICY.replace(
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "script-src 'self' 'wasm-unsafe-eval' 'sha256-AAAA+bbb/CCC=' 'sha384-DDDD'",
+      ),
+    );
+    expect(policy).not.toContain('not a hash');
+  });
 });

@@ -7,14 +7,21 @@
 export interface ProbeRecords {
   /** console.debug lines with the time they were written: the app's debug log. */
   readonly debug: { t: number; line: string }[];
+  /** When the page heard each answer of its SQLite worker to an insert (one row, a row id). */
+  readonly inserts: number[];
   /** Time stamps of pointerup and click events, as the events carry them. */
   readonly pointerups: number[];
   readonly clicks: number[];
   /** Element Timing entries: identifier and the time the element was painted. */
   readonly painted: { id: string; t: number }[];
-  /** When the memory slots' text arrived in the DOM, and the start of the frame showing it. */
+  /**
+   * When the memory slots' text arrived in the DOM (their copy from the last run, or the
+   * database's row), and the start of the frame showing it.
+   */
   slotsDom?: number;
   slotsFrame?: number;
+  /** The start of the frame after the slots became the database's (the bank no longer busy). */
+  slotsStoredFrame?: number;
   /**
    * The start of the frame after a digit first appeared in the entry: the first tap's
    * answer on screen, whether the app ran it at once or replayed it from the early queue.
@@ -41,7 +48,8 @@ export interface ProbeApi extends ProbeRecords {
  * of the page's main thread at ×4, which during a start-up would be counted as the app's.
  */
 export const SIGNAL_PREFIX = '__bench:';
-export type Signal = 'keypad-in-dom' | 'keypad-painted' | 'slots-frame' | 'entry-frame';
+export type Signal =
+  'keypad-in-dom' | 'keypad-painted' | 'slots-frame' | 'slots-stored' | 'entry-frame';
 
 /** Element Timing's entry, which TypeScript's DOM library does not have yet. */
 interface ElementTimingEntry extends PerformanceEntry {
@@ -59,6 +67,7 @@ declare global {
 export function installProbe(): void {
   const records: ProbeApi = {
     debug: [],
+    inserts: [],
     pointerups: [],
     clicks: [],
     painted: [],
@@ -89,7 +98,8 @@ export function installProbe(): void {
       });
     },
     clear() {
-      for (const list of [records.debug, records.pointerups, records.clicks]) list.length = 0;
+      for (const list of [records.debug, records.inserts, records.pointerups, records.clicks])
+        list.length = 0;
     },
   };
   Object.defineProperty(window, '__bench', { value: records });
@@ -101,6 +111,23 @@ export function installProbe(): void {
   console.debug = (...args: unknown[]) => {
     records.debug.push({ t: performance.now(), line: String(args[0]) });
   };
+  // The SQLite worker's answers, heard on each worker the page talks to from its first
+  // message on; what they carry goes on to the app unchanged.
+  const heard = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener('message', (event: MessageEvent) => {
+        const value = (event.data as { value?: { changes?: number; lastInsertRowid?: unknown } })
+          ?.value;
+        if (value?.changes === 1 && value.lastInsertRowid !== undefined) {
+          records.inserts.push(performance.now());
+        }
+      });
+    }
+    post.apply(this, args);
+  } as typeof Worker.prototype.postMessage;
   addEventListener('pointerup', (event) => records.pointerups.push(event.timeStamp), true);
   addEventListener('click', (event) => records.clicks.push(event.timeStamp), true);
 
@@ -112,8 +139,10 @@ export function installProbe(): void {
   }).observe({ type: 'element', buffered: true });
 
   // Start-up: the keypad's "=" label gets an Element Timing mark as soon as it is in the DOM,
-  // and the first text of memory slot 1 (empty until the database has answered) is timed.
+  // and so does the first text of memory slot 1 (empty until its copy is drawn or the
+  // database has answered); then the bank's losing its busy mark (the database's row).
   let keypadMarked = false;
+  let slotsSeen = false;
   const startup = new MutationObserver(() => {
     if (!keypadMarked) {
       const label = document.querySelector('[data-testid="key-equals"] .key-label');
@@ -124,16 +153,30 @@ export function installProbe(): void {
       }
     }
     const slot = document.querySelector('[data-testid="memory-value-Mem1"]');
-    if (slot?.textContent) {
+    if (!slotsSeen && slot?.textContent) {
+      slotsSeen = true;
+      slot.setAttribute('elementtiming', 'slots');
       records.slotsDom = performance.now();
       requestAnimationFrame(() => {
         records.slotsFrame = performance.now();
         signal('slots-frame');
       });
+    }
+    if (slotsSeen && document.querySelector('.memory-bank:not([aria-busy])')) {
       startup.disconnect();
+      requestAnimationFrame(() => {
+        records.slotsStoredFrame = performance.now();
+        signal('slots-stored');
+      });
     }
   });
-  startup.observe(document, { childList: true, subtree: true, characterData: true });
+  startup.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-busy'],
+  });
 
   const entry = new MutationObserver(() => {
     const text = document.querySelector('[data-testid="expression-line"] .entry-part');
@@ -149,7 +192,10 @@ export function installProbe(): void {
 
 /** The records so far, as plain data. */
 export const readRecords = (): ProbeRecords => {
-  const { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets } =
-    window.__bench;
-  return { debug, pointerups, clicks, painted, slotsDom, slotsFrame, entryFrame, sheets };
+  const { debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame } = window.__bench;
+  const { slotsStoredFrame, entryFrame, sheets } = window.__bench;
+  return {
+    ...{ debug, inserts, pointerups, clicks, painted, slotsDom, slotsFrame },
+    ...{ slotsStoredFrame, entryFrame, sheets },
+  };
 };

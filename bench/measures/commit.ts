@@ -1,7 +1,7 @@
 // "=" to its history row committed: from the "=" tap's pointerup (the key acts on it) to the
 // moment the SQLite worker has the insert committed and answers, and to the moment the page
-// hears of it, the debug line the app writes then. The line is switched on through
-// localStorage before the app starts, as in production.
+// hears that answer. The app's debug lines are switched on through localStorage before the
+// app starts, as in production, so that a failure it logs fails the measure.
 //
 // The two differ by about a frame: after a tap, Chromium holds back the page's other tasks,
 // the worker's answer among them, until the frame that shows the tap has been drawn. The
@@ -11,12 +11,10 @@ import { centreOf, frames, tap, type BenchPage } from '../lib/browser';
 import { readRecords } from '../lib/probe';
 import type { Site } from '../lib/site';
 
-const SAVED = 'Operación guardada: ';
-
 export interface CommitSample {
   /** pointerup to the worker's answer to the insert, sent once SQLite has committed it. */
   readonly committed: number;
-  /** pointerup to the page's debug line for the insert. */
+  /** pointerup to the page hearing the worker's answer to the insert. */
   readonly heard: number;
 }
 
@@ -83,28 +81,25 @@ export async function measureCommits(
     for (let i = 1; i <= taps; i++) {
       await tap(page, equals, { after: 0 });
       // One insert at a time, as a person taps: each is timed alone, never behind another.
-      await page.waitForFunction(
-        ({ i, saved }) => window.__bench.debug.filter((d) => d.line.startsWith(saved)).length >= i,
-        { i, saved: SAVED },
-        { polling: 'raf' },
-      );
+      await page.waitForFunction((i) => window.__bench.inserts.length >= i, i, {
+        polling: 'raf',
+      });
     }
-    const { debug, pointerups } = await page.evaluate(readRecords);
+    const { debug, inserts: heard, pointerups } = await page.evaluate(readRecords);
     const origin = await page.evaluate(() => performance.timeOrigin);
     const inserts = (await worker.evaluate(() => globalThis.__benchAnswers!)).filter(
       (a) => a.inserted,
     );
-    const saved = debug.filter((d) => d.line.startsWith(SAVED));
     const problems = debug.filter((d) => d.line.startsWith('Error'));
     if (problems.length > 0) throw new Error(`The app logged: ${problems[0]!.line}`);
-    if (saved.length !== taps || pointerups.length !== taps || inserts.length !== taps) {
+    if (heard.length !== taps || pointerups.length !== taps || inserts.length !== taps) {
       throw new Error(
-        `${saved.length} commits heard, ${inserts.length} answered and ${pointerups.length} taps for ${taps}`,
+        `${heard.length} commits heard, ${inserts.length} answered and ${pointerups.length} taps for ${taps}`,
       );
     }
-    return saved.map((line, i) => ({
+    return heard.map((t, i) => ({
       committed: inserts[i]!.at - origin - pointerups[i]!,
-      heard: line.t - pointerups[i]!,
+      heard: t - pointerups[i]!,
     }));
   } finally {
     await setDebugLog(page, site, false);

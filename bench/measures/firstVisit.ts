@@ -14,12 +14,23 @@ export interface FirstVisitSample {
   readonly emptyFirstPaint: number;
   readonly appFirstContentfulPaint: number;
   readonly keypadPainted: number;
+  /** When the memory slots' text was painted: a first run's empty slots, from the first frame on. */
+  readonly slotsPainted: number;
+  /**
+   * Bytes received for the app's start (every request of the page and its SQLite worker, as
+   * sent, headers included) once its slots are the database's and it has been idle for a
+   * while. The service worker's precache is not in it: the bench blocks service workers.
+   */
+  readonly wireBytes: number;
+  readonly requests: number;
   /** NaN without a peer. */
   readonly peerFirstContentfulPaint: number;
 }
 
 const TIMEOUT = 20_000;
 const SETTLE_MS = 300;
+/** How long the app is left idle after its slots, for what it fetches by itself. */
+const IDLE_MS = 1_500;
 
 /** The page's first paint or first contentful paint, once it has happened. */
 function paintOf(page: Page, name: 'first-paint' | 'first-contentful-paint'): Promise<number> {
@@ -40,22 +51,42 @@ async function visitOnce(site: Site, rate: number, peer: string | undefined) {
     await page.goto('about:blank');
     await page.waitForTimeout(SETTLE_MS);
 
-    // Nothing is evaluated in the app's page until its keypad has been painted: the probe
+    // Nothing is evaluated in the app's page until its slots are the database's: the probe
     // says so on the console (see startup.ts).
-    const painted = new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('No keypad paint')), TIMEOUT);
-      page.on('console', (message) => {
-        if (message.text() !== `${SIGNAL_PREFIX}keypad-painted`) return;
-        clearTimeout(timer);
-        done();
+    const signalled = (name: string) =>
+      new Promise<void>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`No ${name}`)), TIMEOUT);
+        page.on('console', (message) => {
+          if (message.text() !== `${SIGNAL_PREFIX}${name}`) return;
+          clearTimeout(timer);
+          done();
+        });
       });
-    });
+    const stored = signalled('slots-stored');
     await page.goto(site.app, { waitUntil: 'commit' });
-    await painted;
+    await stored;
+    await page.waitForTimeout(IDLE_MS);
     const app = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       keypad: window.__bench.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
+      slots:
+        window.__bench.painted.find((p) => p.id === 'slots')?.t ?? window.__bench.slotsFrame ?? NaN,
     }));
+    // The bytes of every request, as resource timing gives them (headers included): the
+    // page's, and its SQLite worker's own (its modules and the .wasm), which only the
+    // worker's timeline holds.
+    const sent = () => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return entries.map((entry) => entry.transferSize);
+    };
+    const sizes = [
+      ...(await page.evaluate(sent)),
+      ...(await Promise.all(page.workers().map((worker) => worker.evaluate(sent)))).flat(),
+    ];
+    const wire = { wireBytes: sizes.reduce((a, b) => a + b, 0), requests: sizes.length };
 
     let peerFirstContentfulPaint = NaN;
     if (peer) {
@@ -68,6 +99,8 @@ async function visitOnce(site: Site, rate: number, peer: string | undefined) {
       emptyFirstPaint,
       appFirstContentfulPaint: app.fcp,
       keypadPainted: app.keypad,
+      slotsPainted: app.slots,
+      ...wire,
       peerFirstContentfulPaint,
     };
   } finally {

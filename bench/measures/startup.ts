@@ -15,6 +15,8 @@ export interface StartupSample {
    * 8 ms of the first-input entry.
    */
   readonly tapAnswered: number;
+  /** When that tap reached the page (the first-input entry's start). */
+  readonly tapAt: number;
   /** How long that tap waited for the page before its handlers ran. */
   readonly tapInputDelay: number;
   /**
@@ -23,7 +25,10 @@ export interface StartupSample {
    * once with nothing; the app shows the digit once it has taken over and replayed it.
    */
   readonly tapShown: number;
+  /** When the slots' text was painted: their copy from the last run, in the first frame. */
   readonly slotsPainted: number;
+  /** The start of the frame after the database's row replaced (or confirmed) the copy. */
+  readonly slotsStored: number;
   /** When the page asked for the SQLite worker's script; after the keypad, or it waited. */
   readonly engineRequested: number;
 }
@@ -106,7 +111,7 @@ async function startOnce(
     // been painted, when a person could first see it.
     if (!(await signals.wait('keypad-painted', SLOTS_TIMEOUT))) return undefined;
     await page.mouse.click(key.x, key.y);
-    if (!(await signals.wait('slots-frame', SLOTS_TIMEOUT))) return undefined;
+    if (!(await signals.wait('slots-stored', SLOTS_TIMEOUT))) return undefined;
     // A tap the page never saw leaves its figure empty, not the start.
     await signals.wait('entry-frame', TAP_TIMEOUT);
   } finally {
@@ -124,6 +129,7 @@ async function startOnce(
         performance.getEntriesByType('resource').find((entry) => /sqlite\.worker/.test(entry.name))
           ?.startTime ?? NaN,
       tapAnswered: input ? input.startTime + input.duration : NaN,
+      tapAt: input ? input.startTime : NaN,
       tapInputDelay: input ? input.processingStart - input.startTime : NaN,
     };
   });
@@ -132,9 +138,11 @@ async function startOnce(
     appFirstContentfulPaint: timing.fcp,
     keypadPainted: records.painted.find((p) => p.id === 'keypad')?.t ?? NaN,
     tapAnswered: timing.tapAnswered,
+    tapAt: timing.tapAt,
     tapInputDelay: timing.tapInputDelay,
     tapShown: records.entryFrame ?? NaN,
     slotsPainted: records.painted.find((p) => p.id === 'slots')?.t ?? records.slotsFrame ?? NaN,
+    slotsStored: records.slotsStoredFrame ?? NaN,
     engineRequested: timing.engine,
   };
 }

@@ -1,6 +1,12 @@
 // Puts the browser SQL engine where the tests reach it through page.evaluate. An Error does
 // not survive the trip out of the page with its class and code, so `settle` describes it.
-import { WorkerSqlEngine } from '../../src/persistence/sql/browser/workerEngine';
+import type { Request } from '../../src/persistence/sql/browser/protocol';
+import { TabLink } from '../../src/persistence/sql/browser/tabLink';
+import {
+  browserEnvironment,
+  WorkerSqlEngine,
+} from '../../src/persistence/sql/browser/workerEngine';
+import type { ImportFileRequest } from './importFile';
 import {
   SqlError,
   type Row,
@@ -54,8 +60,26 @@ async function runSteps(connection: SqlConnection, steps: readonly Step[]): Prom
   return outcomes;
 }
 
+// The app's engine, whose worker is the app's with the harness's operations (sql.worker.ts).
+const link = new TabLink({
+  ...browserEnvironment(),
+  startWorker: () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }),
+});
+
+/**
+ * Puts `bytes` into the pool as a new file `path` (never over an existing one), exactly as
+ * given, whether or not they are a database. It goes to whichever worker holds the pool, as
+ * the engine's own requests do: every harness page starts the harness's worker.
+ */
+async function importFile(path: string, bytes: Uint8Array): Promise<void> {
+  const request: ImportFileRequest = { op: 'importFile', path, bytes };
+  // The app's protocol does not name it; the link passes it on as it is.
+  await link.send(request as unknown as Request);
+}
+
 const sqlHarness = {
-  engine: new WorkerSqlEngine(),
+  engine: new WorkerSqlEngine(link),
+  importFile,
   settle,
   runSteps,
   /** Connections that a test keeps open across its calls into the page. */

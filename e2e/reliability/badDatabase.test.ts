@@ -216,14 +216,12 @@ describe.concurrent('database files', { timeout: 120_000 }, () => {
             'PRAGMA user_version = 3',
           ]),
         );
-        const { session, writes } = await openAppWithDebugLines(browser.context, appUrl);
+        const { session } = await openAppWithDebugLines(browser.context, appUrl);
         const calc = new CalculatorPage(session.page);
-        // Until the slots have arrived, or their load has failed.
+        // Until the slots have arrived.
         await expect
           .poll(
-            async () =>
-              (await calc.memory.value('Mem1').catch(() => '')) !== '' ||
-              writes.lines.some((line) => line.startsWith('Error al cargar la memoria')),
+            async () => (await calc.memory.value('Mem1').catch(() => '')) !== '',
             // Three browsers run side by side here: on a busy machine the load takes seconds.
             { timeout: 30_000 },
           )

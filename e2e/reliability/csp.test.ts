@@ -2,7 +2,7 @@
 // the app does over a start, fifty taps and both sheets breaks it, whether the page came
 // from the network or, on the next load, from the service worker.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../../scripts/server.mjs';
+import { contentSecurityPolicy } from '../../scripts/server.mjs';
 import { BrowserSession, PageSession } from '../support/browser';
 import { CalculatorPage } from '../support/calculator';
 import { writeReport } from './report';
@@ -58,8 +58,11 @@ describe('the Content-Security-Policy', () => {
       );
     });
 
+    // The app's own policy, with its one inline script (the early one) allowed by its hash.
+    const policy = await contentSecurityPolicy('dist');
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/=]+';/);
     const response = await session.page.goto(appUrl);
-    expect(response?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(response?.headers()['content-security-policy']).toBe(policy);
     const calc = new CalculatorPage(session.page);
     await calc.ready();
     for (const id of TAPS) await calc.byTestId(id).click();
@@ -78,7 +81,7 @@ describe('the Content-Security-Policy', () => {
       true,
     );
     expect(again?.fromServiceWorker()).toBe(true);
-    expect(again?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(again?.headers()['content-security-policy']).toBe(policy);
     await calc.ready();
     await calc.press('0130', '+', '0045', '=');
     await calc.openHistory();

@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { BrowserSession, type PageSession } from '../support/browser';
 import { CalculatorPage, type SlotKey } from '../support/calculator';
 import { DATABASE_PATH, SameOriginHarness } from '../support/sameOrigin';
+import { openWatched, type WriteLog } from '../support/writeLog';
 import { random, writeReport } from './report';
 
 const appUrl = inject('appUrl');
 const RUNS_PER_MODE = Number(process.env.RELIABILITY_HANDOVER_RUNS ?? 4);
 const SEED = Number(process.env.RELIABILITY_SEED ?? Date.now() % 1_000_000_007);
 const SLOTS: SlotKey[] = ['Mem1', 'Mem2', 'Mem3', 'Mem4', 'Mem5', 'Mem6'];
-const SLOT_SAVED = /^Memoria guardada: (Mem[1-6]) = /;
 const SLOT_FAILED = /^Error al guardar la memoria: (.*)$/;
 
 let browser: BrowserSession;
@@ -75,12 +75,16 @@ class Tab {
   readonly calc: CalculatorPage;
   slotTaps = 0;
 
-  constructor(readonly session: PageSession) {
+  constructor(
+    readonly session: PageSession,
+    private readonly writes: WriteLog,
+  ) {
     this.calc = new CalculatorPage(session.page);
   }
 
   static async open(): Promise<Tab> {
-    const tab = new Tab(await browser.open(appUrl));
+    const { session, writes } = await openWatched(browser.context, appUrl);
+    const tab = new Tab(session, writes);
     await tab.calc.ready();
     return tab;
   }
@@ -90,10 +94,9 @@ class Tab {
   }
 
   slotOutcomes(): { saved: number; failed: string[] } {
-    const lines = this.session.debugLines;
     return {
-      saved: lines.filter((line) => SLOT_SAVED.test(line)).length,
-      failed: lines.flatMap((line) => SLOT_FAILED.exec(line)?.[1] ?? []),
+      saved: this.writes.slots.length,
+      failed: this.session.debugLines.flatMap((line) => SLOT_FAILED.exec(line)?.[1] ?? []),
     };
   }
 

@@ -46,7 +46,9 @@ async function showsStoredData(session: PageSession, history: string[][]): Promi
 /** Whether the screen is up with the stored slots in it. */
 const ready = (calc: CalculatorPage): Promise<boolean> =>
   calc.page.evaluate(
-    () => (document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent ?? '') !== '',
+    () =>
+      (document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent ?? '') !== '' &&
+      document.querySelector('.memory-bank:not([aria-busy])') !== null,
   );
 
 async function storeSomething(session: PageSession, writes: WriteLog): Promise<void> {
@@ -62,11 +64,13 @@ describe('with the server gone', () => {
     const { session, writes } = await openAppWithDebugLines(browser.context, url);
     await new CalculatorPage(session.page).ready();
     await storeSomething(session, writes);
-    // Installed, active and in control of the page; the whole app precached.
-    await session.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Installed and active: a service worker is activated only once its install, which
+    // precaches the whole app, has finished.
     await expect
-      .poll(() => writes.lines.includes('La aplicación ya funciona sin conexión.'))
-      .toBe(true);
+      .poll(() =>
+        session.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      )
+      .toBe('activated');
     await session.reload();
     expect(await session.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
       'activated',

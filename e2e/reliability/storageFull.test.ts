@@ -53,15 +53,11 @@ function chain(session: PageSession, terms: number): Promise<void> {
 const chainExpression = (terms: number) =>
   Array.from({ length: terms + 1 }, () => '00:01').join(' + ');
 
-/** Waits for the outcome of the history write just started: its line, or its failure's. */
+/** Waits for the outcome of the history write just started: 'saved', or its failure. */
 async function outcome(writes: WriteLog, from: number): Promise<'saved' | string> {
-  const find = () =>
-    writes.lines
-      .slice(from)
-      .find((line) => /^(Operación guardada|Error al guardar la operación)/.test(line));
+  const find = () => writes.historyOutcomes[from];
   await expect.poll(find).toBeDefined();
-  const line = find()!;
-  return line.startsWith('Operación guardada') ? 'saved' : line;
+  return find()!;
 }
 
 async function figures(cdp: CDPSession) {
@@ -87,7 +83,7 @@ describe('the origin out of storage', () => {
       ['0200', '0002'],
       ['0300', '0003'],
     ] as const) {
-      const from = writes.lines.length;
+      const from = writes.historyOutcomes.length;
       await calc.press(a, '+', b, '=');
       expect(await outcome(writes, from)).toBe('saved');
     }
@@ -96,7 +92,7 @@ describe('the origin out of storage', () => {
     let failure: string | undefined;
     const started = performance.now();
     while (!failure && saved < MAX_BIG_ROWS) {
-      const from = writes.lines.length;
+      const from = writes.historyOutcomes.length;
       await chain(session, TERMS);
       const result = await outcome(writes, from);
       if (result === 'saved') saved++;
@@ -135,7 +131,7 @@ describe('the origin out of storage', () => {
     const smallAfterFailure = writes.operations.at(-1) === '01:30 + 00:45';
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    const from = writes.lines.length;
+    const from = writes.historyOutcomes.length;
     await chain(session, TERMS);
     expect(await outcome(writes, from)).toBe('saved');
     await calc.memory.reset('Mem1');

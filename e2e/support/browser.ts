@@ -60,9 +60,10 @@ export class PageSession {
     page.on('request', (request) => this.requests.push(request.url()));
   }
 
-  static async open(context: BrowserContext, url: string): Promise<PageSession> {
+  /** A new page of `context`, at `url`; left on its first empty document without one. */
+  static async open(context: BrowserContext, url?: string): Promise<PageSession> {
     const session = new PageSession(await context.newPage());
-    await session.page.goto(url);
+    if (url !== undefined) await session.page.goto(url);
     return session;
   }
 

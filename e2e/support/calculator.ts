@@ -15,13 +15,16 @@ export class CalculatorPage {
 
   /**
    * Waits until the app answers taps itself (the prerendered screen is there from the first
-   * paint, its taps queued until then) and the stored slots have arrived from the database.
+   * paint, its taps queued until then) and the stored slots have arrived from the database
+   * (until then the slots may show their copy from the last run, and the bank is busy).
    */
   async ready(): Promise<void> {
     await this.byTestId('key-7').waitFor();
     await this.page.waitForFunction(() => !('__earlyInput' in window));
     await this.page.waitForFunction(
-      () => document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '',
+      () =>
+        document.querySelector('[data-testid="memory-value-Mem1"]')?.textContent !== '' &&
+        document.querySelector('.memory-bank:not([aria-busy])') !== null,
     );
   }
 
@@ -78,6 +81,11 @@ export class CalculatorPage {
     await this.byTestId('history-button').click();
     const sheet = new HistorySheet(this.page);
     await sheet.root.waitFor();
+    // Drawn ahead during the press, the sheet is shown by the tap and becomes modal (the
+    // screen behind inert, the focus inside) after the frame that shows it.
+    await this.page.waitForFunction(
+      () => (document.querySelector('[data-testid="home-screen"]') as HTMLElement | null)?.inert,
+    );
     return sheet;
   }
 

@@ -113,7 +113,7 @@ export class PageSqlEngine implements SqlEngine {
     unwrap(
       await this.page.evaluate(
         ({ path, bytes }) =>
-          window.sqlHarness.settle(() => window.sqlHarness.engine.importFile(path, bytes)),
+          window.sqlHarness.settle(() => window.sqlHarness.importFile(path, bytes)),
         { path, bytes },
       ),
     );

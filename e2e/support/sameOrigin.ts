@@ -119,7 +119,7 @@ export class SameOriginHarness {
   async importFile(path: string, bytes: Uint8Array): Promise<void> {
     const outcome = await this.page.evaluate(
       ({ path, bytes }) =>
-        window.sqlHarness.settle(() => window.sqlHarness.engine.importFile(path, bytes)),
+        window.sqlHarness.settle(() => window.sqlHarness.importFile(path, bytes)),
       { path, bytes },
     );
     if (!outcome.ok) throw new Error(`importFile(${path}) failed: ${outcome.message}`);

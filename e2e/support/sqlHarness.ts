@@ -109,7 +109,7 @@ export class SqlHarnessPage {
   importFile(path: string, bytes: Uint8Array): Promise<Settled<void>> {
     return this.session.page.evaluate(
       ({ path, bytes }) =>
-        window.sqlHarness.settle(() => window.sqlHarness.engine.importFile(path, bytes)),
+        window.sqlHarness.settle(() => window.sqlHarness.importFile(path, bytes)),
       { path, bytes },
     );
   }

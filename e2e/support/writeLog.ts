@@ -1,10 +1,9 @@
-// The app's debug lines for finished writes, as a test sees them arrive. A line is printed
-// only once its write has committed, so whatever this has seen must survive a kill.
+// The app's finished writes, as a test sees them arrive: each history row and slot value
+// whose statement SQLite answered as done, whether the tab's own worker ran it or another
+// tab's did for it. An answer comes only once its write has committed, so whatever this has
+// seen must survive a kill.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { PageSession } from './browser';
-
-const HISTORY = /^Operación guardada: (.*)$/;
-const SLOT = /^Memoria guardada: (Mem[1-6]) = (.*) \((\d+)\)$/;
 
 export interface SlotWrite {
   readonly slot: string;
@@ -13,35 +12,166 @@ export interface SlotWrite {
   readonly changed: number;
 }
 
+/** What the page reports of one answered write. */
+type Done =
+  | { readonly kind: 'history'; readonly operation: string; readonly failure?: string }
+  | ({ readonly kind: 'slot'; readonly failure?: string } & SlotWrite);
+
+interface Watched {
+  __writeDone?: (done: Done) => Promise<void>;
+}
+
+/**
+ * Watches, from before the page's first script, the statements the page sends to SQLite
+ * (to its own worker, and to another tab's over the channel the tabs share) and the answers
+ * they get, and reports the answer to each history INSERT and slot UPDATE. Only observes;
+ * every message goes on unchanged.
+ */
+function watchWrites(): void {
+  type Write =
+    | { readonly kind: 'history'; readonly operation: string }
+    | { readonly kind: 'slot'; readonly slot: string; readonly value: string };
+  const report = (write: Write, outcome: { ok?: unknown; value?: unknown; failure?: unknown }) => {
+    const changed = Number((outcome.value as { changes?: unknown } | undefined)?.changes ?? 0);
+    const { code, message } = (outcome.failure ?? {}) as { code?: unknown; message?: unknown };
+    const failed = outcome.ok === true ? {} : { failure: `${String(code)}: ${String(message)}` };
+    void (window as Watched).__writeDone?.(
+      write.kind === 'history' ? { ...write, ...failed } : { ...write, changed, ...failed },
+    );
+  };
+  const HISTORY = /^INSERT INTO "Operations" \(([^)]*)\) VALUES/;
+  const SLOT = /^UPDATE "Valores" SET "(Mem[1-6])" = \? WHERE/;
+  const writeOf = (request: unknown): Write | undefined => {
+    const { op, sql, args } = (request ?? {}) as { op?: unknown; sql?: unknown; args?: unknown };
+    if ((op !== 'write' && op !== 'run') || typeof sql !== 'string' || !Array.isArray(args))
+      return undefined;
+    const history = HISTORY.exec(sql);
+    if (history) {
+      const at = history[1]!.split(', ').indexOf('"operation"');
+      const operation: unknown = args[at];
+      return typeof operation === 'string' ? { kind: 'history', operation } : undefined;
+    }
+    const slot = SLOT.exec(sql);
+    const value: unknown = args[0];
+    return slot && typeof value === 'string' ? { kind: 'slot', slot: slot[1]!, value } : undefined;
+  };
+
+  // To the tab's own worker: { id, request }, answered by { id, ok, value }.
+  const byWorker = new WeakMap<Worker, Map<unknown, Write>>();
+  const workerPost = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    let pending = byWorker.get(this);
+    if (!pending) {
+      const mine = new Map<unknown, Write>();
+      byWorker.set(this, (pending = mine));
+      this.addEventListener('message', (event: MessageEvent) => {
+        const answer = (event.data ?? {}) as { id?: unknown; ok?: unknown };
+        const write = mine.get(answer.id);
+        if (!write) return;
+        mine.delete(answer.id);
+        report(write, answer);
+      });
+    }
+    const { id, request } = (args[0] ?? {}) as { id?: unknown; request?: unknown };
+    const write = writeOf(request);
+    if (write) pending.set(id, write);
+    workerPost.apply(this, args);
+  } as typeof Worker.prototype.postMessage;
+
+  // To another tab: { kind: 'request', from, attempt, request }, answered by
+  // { kind: 'answer', to, attempt, outcome }.
+  const byChannel = new WeakMap<BroadcastChannel, Map<string, Write>>();
+  const busPost = BroadcastChannel.prototype.postMessage as (
+    this: BroadcastChannel,
+    ...args: unknown[]
+  ) => void;
+  BroadcastChannel.prototype.postMessage = function (this: BroadcastChannel, ...args: unknown[]) {
+    let pending = byChannel.get(this);
+    if (!pending) {
+      const mine = new Map<string, Write>();
+      byChannel.set(this, (pending = mine));
+      this.addEventListener('message', (event: MessageEvent) => {
+        const { kind, to, attempt, outcome } = (event.data ?? {}) as {
+          kind?: unknown;
+          to?: unknown;
+          attempt?: unknown;
+          outcome?: { ok?: unknown; value?: unknown };
+        };
+        if (kind !== 'answer') return;
+        const key = `${String(to)}:${String(attempt)}`;
+        const write = mine.get(key);
+        if (!write) return;
+        mine.delete(key);
+        if (outcome) report(write, outcome);
+      });
+    }
+    const { kind, from, attempt, request } = (args[0] ?? {}) as {
+      kind?: unknown;
+      from?: unknown;
+      attempt?: unknown;
+      request?: unknown;
+    };
+    const write = kind === 'request' ? writeOf(request) : undefined;
+    if (write) pending.set(`${String(from)}:${String(attempt)}`, write);
+    busPost.apply(this, args);
+  } as typeof BroadcastChannel.prototype.postMessage;
+}
+
 export class WriteLog {
-  /** Expressions whose history row has committed, in the order the lines came. */
+  /** Expressions whose history row has committed, in the order the answers came. */
   readonly operations: string[] = [];
+  /**
+   * The answer to each history write, in order: 'saved', or the failure ("SQLITE_FULL: …").
+   * A write the tab sends again after a failed attempt has an answer for each attempt.
+   */
+  readonly historyOutcomes: string[] = [];
   readonly slots: SlotWrite[] = [];
   /** Every debug line, for a failing test to show. */
   readonly lines: string[] = [];
-  /** When (performance.now() in the test) each history and slot line arrived, in order. */
+  /** When (performance.now() in the test) each history and slot write was answered, in order. */
   readonly operationTimes: number[] = [];
   readonly slotTimes: number[] = [];
 
-  constructor(page: Page) {
+  private constructor(page: Page) {
     page.on('console', (message) => this.take(message));
   }
 
-  private take(message: ConsoleMessage): void {
-    if (message.type() !== 'debug') return;
-    const text = message.text();
-    this.lines.push(text);
-    const history = HISTORY.exec(text);
-    if (history?.[1] !== undefined) {
-      this.operations.push(history[1]);
+  /** Starts watching `page`, before it loads the app. */
+  static async watch(page: Page): Promise<WriteLog> {
+    const log = new WriteLog(page);
+    await page.exposeFunction('__writeDone', (done: Done) => log.done(done));
+    await page.addInitScript(watchWrites);
+    return log;
+  }
+
+  private done(done: Done): void {
+    if (done.kind === 'history') {
+      this.historyOutcomes.push(done.failure ?? 'saved');
+      if (done.failure !== undefined) return;
+      this.operations.push(done.operation);
       this.operationTimes.push(performance.now());
-    }
-    const slot = SLOT.exec(text);
-    if (slot?.[1] && slot[2] !== undefined) {
-      this.slots.push({ slot: slot[1], value: slot[2], changed: Number(slot[3]) });
+    } else if (done.failure === undefined) {
+      this.slots.push({ slot: done.slot, value: done.value, changed: done.changed });
       this.slotTimes.push(performance.now());
     }
   }
+
+  private take(message: ConsoleMessage): void {
+    if (message.type() === 'debug') this.lines.push(message.text());
+  }
+}
+
+/** Opens `url` in a new page of `context`, its writes watched from its first script on. */
+export async function openWatched(
+  context: BrowserContext,
+  url: string,
+): Promise<{ session: PageSession; writes: WriteLog }> {
+  // Not through a navigation to about:blank: the context's own init scripts, which may reach
+  // for the app's storage, would run there first.
+  const session = await PageSession.open(context);
+  const writes = await WriteLog.watch(session.page);
+  await session.page.goto(url);
+  return { session, writes };
 }
 
 /**
@@ -56,7 +186,7 @@ export async function openAppWithDebugLines(
   prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<{ session: PageSession; writes: WriteLog }> {
   const session = await PageSession.open(context, 'about:blank');
-  const writes = new WriteLog(session.page);
+  const writes = await WriteLog.watch(session.page);
   await session.page.setViewportSize({ width: 412, height: 915 });
   await session.page.addInitScript(() => {
     localStorage.setItem('debugLog', '1');

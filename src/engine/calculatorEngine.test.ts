@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, ERROR_KEY, type EnginePorts } from './calculatorEngine';
 import { keysOf } from './keys';
+import type { Seconds } from './seconds';
+import { convertirATotalSegundos } from './time';
 import {
   InMemoryHistory,
   InMemoryMemory,
@@ -211,9 +213,11 @@ describe('division by zero', () => {
 describe('switching the time format', () => {
   it.each([
     ['0130', ['01:30:00', '01:30']],
-    ['0100 x 5', ['05:00', '05:00']],
-    ['0100 x', ['0:00', '0:00']],
-    ['0100 + 0030 =', [':00', ':00']],
+    ['0130 + 0215', ['02:15:00', '02:15']],
+    // Only a time is padded: a factor, and the empty entry after "=", stay as they are.
+    ['0100 x 5', ['05', '05']],
+    ['0100 x', ['0', '0']],
+    ['0100 + 0030 =', ['', '']],
   ])('after %s the entry becomes %j and back', (keys, [withSeconds, back]) => {
     const t = setup();
     press(t.calc, keys);
@@ -229,15 +233,23 @@ describe('switching the time format', () => {
     expect(t.calc.getSnapshot().currentEntry).toBe('01:30');
   });
 
-  it('a factor typed before switching becomes hours, one typed after becomes minutes', () => {
+  it('keeps a factor the same number whether typed before or after the switch', () => {
     const before = setup();
     press(before.calc, '0100 x 5 toggleFormat =');
-    expect(before.calc.getSnapshot().resultSeconds).toBe(3600n * 18000n);
+    expect(before.calc.getSnapshot().resultSeconds).toBe(3600n * 5n);
     const after = setup();
     press(after.calc, '0100 x toggleFormat 5');
-    expect(after.calc.getSnapshot().currentEntry).toBe('0:005');
+    expect(after.calc.getSnapshot().currentEntry).toBe('05');
     press(after.calc, '=');
-    expect(after.calc.getSnapshot().resultSeconds).toBe(3600n * 300n);
+    expect(after.calc.getSnapshot().resultSeconds).toBe(3600n * 5n);
+  });
+
+  it('writes nothing after the empty entry of "=", on the expression line or in the history', () => {
+    const t = setup();
+    press(t.calc, '0100 + 0030 = toggleFormat');
+    expect(t.calc.getSnapshot()).toMatchObject({ currentOperator: '=', currentEntry: '' });
+    press(t.calc, 'toggleFormat + 0030 =');
+    expect(records(t.history).at(-1)).toEqual(['01:30 + 00:30', '02:00']);
   });
 
   it('keeps the result line in its old format until the next evaluation', () => {
@@ -297,6 +309,26 @@ describe('the stored mode at start', () => {
       expect(t.calc.getSnapshot().currentEntry).toBe(entry);
       // The assumption is never written: only the user's toggle writes the mode.
       expect(settings.values.get('showSeconds')).toBe(stored);
+    },
+  );
+
+  it.each([
+    // assumed mode, stored mode: a toggle made while the store is read is the user's choice
+    [false, false, true],
+    [false, true, true],
+    [true, true, false],
+  ])(
+    'assuming seconds %s, stored %s, toggled during the read: seconds %s, and stored so',
+    async (assumed, stored, after) => {
+      const settings = new InMemorySettings();
+      settings.values.set('showSeconds', stored);
+      const t = setup({ settings });
+      t.calc.assumeTimeFormat(assumed);
+      const read = t.calc.loadTimeFormat();
+      press(t.calc, 'toggleFormat');
+      await read;
+      await vi.waitFor(() => expect(settings.values.get('showSeconds')).toBe(after));
+      expect(t.calc.getSnapshot().showSeconds).toBe(after);
     },
   );
 
@@ -514,16 +546,17 @@ describe('the exact value beside the result', () => {
 });
 
 describe('a value entered from outside', () => {
-  const time = (text: string) => ({ kind: 'time', text }) as const;
-  const number = (text: string) => ({ kind: 'number', text }) as const;
+  const time = (seconds: bigint) => ({ kind: 'time', seconds: seconds as Seconds }) as const;
+  const number = (value: bigint) => ({ kind: 'number', value }) as const;
 
   it('replaces what was typed after "+", and the calculation goes on from it', () => {
     const t = setup();
     press(t.calc, '0100 + 0045');
-    expect(t.calc.enterValue(time('01:30'))).toEqual({
+    expect(t.calc.enterValue(time(5400n))).toEqual({
       accepted: true,
       entry: '01:30',
       startsNew: false,
+      switchesToSeconds: false,
     });
     expect(t.calc.getSnapshot().currentEntry).toBe('01:30');
     press(t.calc, '=');
@@ -534,7 +567,7 @@ describe('a value entered from outside', () => {
   it('starts a new calculation after "=", as a typed digit does', () => {
     const t = setup();
     press(t.calc, '0100 + 0030 =');
-    t.calc.enterValue(time('02:15'));
+    t.calc.enterValue(time(8100n));
     expect(t.calc.getSnapshot()).toMatchObject({
       phase: 'fresh',
       currentOperator: '',
@@ -545,17 +578,58 @@ describe('a value entered from outside', () => {
     expect(records(t.history).at(-1)).toEqual(['02:15 + 00:15', '02:30']);
   });
 
+  // A value is written as the entry of the mode in force, so that what follows it (a
+  // digit, the mode switch, the next operand) treats it as a typed entry of that mode.
+  it.each<[string, string, bigint, string, string, string]>([
+    // mode keys, then the value, the entry it becomes, keys after it, the result
+    ['', '', -5400n, '-01:30', '+ 0030 =', '-01:00'],
+    ['toggleFormat', '', 5400n, '01:30:00', '+ 000010 =', '01:30:10'],
+    // HH:MM cannot hold 01:30:45: the mode becomes HH:MM:SS, so nothing is lost.
+    ['', '', 5445n, '01:30:45', '+ 000010 =', '01:30:55'],
+    ['', '', 5445n, '01:30:45', 'toggleFormat toggleFormat', '0'],
+    ['', '0100 + 0030 =', 48400n, '13:26:40', '5', '0'],
+    ['', '4020 ÷ 3 =', 59n, '00:00:59', '+ 0 =', '00:00:59'],
+  ])('in mode %j after %j, %s seconds become %j', (mode, before, seconds, entry, after, result) => {
+    const t = setup();
+    press(t.calc, `${mode} ${before}`);
+    t.calc.enterValue(time(seconds));
+    expect(t.calc.getSnapshot().currentEntry).toBe(entry);
+    const value = convertirATotalSegundos(entry);
+    expect(value).toBe(seconds);
+    press(t.calc, after);
+    if (result !== '0') expect(t.calc.getSnapshot().resultText).toBe(result);
+    else {
+      // A digit or a switch there and back keeps the entry a time of the mode.
+      const { currentEntry, showSeconds } = t.calc.getSnapshot();
+      expect(currentEntry.split(':')).toHaveLength(showSeconds ? 3 : 2);
+    }
+  });
+
+  it('switches to HH:MM:SS only for a value with seconds, and stores the mode', async () => {
+    const t = setup();
+    expect(t.calc.enterValue(time(5445n))).toMatchObject({ switchesToSeconds: true });
+    expect(t.calc.getSnapshot().showSeconds).toBe(true);
+    await vi.waitFor(() => expect(t.settings.getBool('showSeconds')).toBe(true));
+    const plain = setup();
+    expect(plain.calc.enterValue(time(5400n))).toMatchObject({ switchesToSeconds: false });
+    expect(plain.calc.getSnapshot().showSeconds).toBe(false);
+  });
+
   it('takes only a whole number after "x" and "÷", and changes nothing when refused', () => {
     const t = setup();
     press(t.calc, '0100 x 2');
     const before = t.calc.getSnapshot();
     const listener = vi.fn();
     t.calc.subscribe(listener);
-    expect(t.calc.enterValue(time('01:30'))).toEqual({ accepted: false, reason: 'numberExpected' });
+    expect(t.calc.enterValue(time(5400n))).toEqual({ accepted: false, reason: 'numberExpected' });
     expect(t.calc.enterValue(null)).toEqual({ accepted: false, reason: 'numberExpected' });
+    expect(t.calc.enterValue(number(-3n))).toEqual({
+      accepted: false,
+      reason: 'numberExpected',
+    });
     expect(t.calc.getSnapshot()).toBe(before);
     expect(listener).not.toHaveBeenCalled();
-    t.calc.enterValue(number('3'));
+    t.calc.enterValue(number(3n));
     press(t.calc, '=');
     expect(t.calc.getSnapshot().resultText).toBe('03:00');
   });
@@ -563,7 +637,7 @@ describe('a value entered from outside', () => {
   it('refuses a number where a time is waited for', () => {
     const t = setup();
     press(t.calc, '0100 +');
-    expect(t.calc.enterValue(number('5'))).toEqual({ accepted: false, reason: 'notATime' });
+    expect(t.calc.enterValue(number(5n))).toEqual({ accepted: false, reason: 'notATime' });
     expect(t.calc.getSnapshot().currentEntry).toBe('00:00');
   });
 });

@@ -24,7 +24,8 @@
  * | replaceSlot(slot)            | a store into a filled slot, after "="         |
  * | restoreSlot(slot, value)     | undoes a replaceSlot                          |
  * | resetSlot(slot)              | resetMemory                                   |
- * | enterValue(value)            | the entry from outside (paste, history card)  |
+ * | enterValue(value)            | the one way in for a value from outside       |
+ * |                              | (paste, history card, any later source)       |
  * | loadStoredState()            | loadTimeFormat, loadSlots                     |
  * | loadTimeFormat()             | _loadTimeFormatPreference (once)              |
  * | assumeTimeFormat(on)         | the first frame's mode, until the store's     |
@@ -61,7 +62,7 @@ import {
   type Operator,
   type PendingOperator,
 } from './keys';
-import { decideEntry, type EntryDecision, type PastedValue } from './paste';
+import { decideEntry, type EntryDecision, type OutsideValue } from './paste';
 import {
   isSlotKey,
   localNow,
@@ -119,6 +120,11 @@ export interface EngineSnapshot {
    */
   readonly slots: SlotViews;
   /**
+   * Whether the slots shown are the store's, read once: false while they are still their
+   * copy for the first frame (or not known at all).
+   */
+  readonly slotsStored: boolean;
+  /**
    * How many digits the entry has refused since the engine was made (one that would carry
    * it out of the 64-bit range): a screen compares it with the count it last drew to give a
    * sign for each one.
@@ -146,6 +152,16 @@ function fitsInRange(entry: string): boolean {
 }
 const zeroEntry = (showSeconds: boolean): string => (showSeconds ? '00:00:00' : '00:00');
 
+/**
+ * An HH:MM entry as HH:MM:SS. Only a time is padded: a factor or divisor after "x" or "÷",
+ * the empty entry after "=" and an entry that has its seconds already stay as they are, so
+ * that no entry comes out as a text that reads as another value (5 as 5:00, five hours).
+ */
+function withSeconds(entry: string, operator: PendingOperator): string {
+  if (takesPlainNumber(operator) || entry.split(':').length !== 2) return entry;
+  return `${entry}:00`;
+}
+
 /** An HH:MM:SS entry as HH:MM: the seconds are dropped, not carried into the minutes. */
 function withoutSeconds(entry: string): string {
   const pieces = entry.split(':');
@@ -170,6 +186,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   private isFirstOperand = true;
   private showSeconds = false;
   private timeFormatRead: Promise<void> | undefined;
+  /** Toggles of the seconds mode so far; one made during the stored mode's read wins. */
+  private formatToggles = 0;
   /** The expression of the current calculation as the history will show it. */
   private expressionLog = '';
   /** Set by the "=" key just before its evaluation, which clears it and writes one record. */
@@ -179,14 +197,23 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   private readonly slotValues = emptyTexts();
   private refusedDigits = 0;
-  /** Whether the stored slots have been read once. */
+  /** Whether the slots are known: read from the store once, or taken from its last copy. */
   private slotsLoaded = false;
+  /** Whether the store's row has been read once. */
+  private slotsStored = false;
+  /** Writes issued per slot; a read started before a slot's write does not undo it. */
+  private readonly slotWrites = Object.fromEntries(SLOT_KEYS.map((key) => [key, 0])) as Record<
+    SlotKey,
+    number
+  >;
   /** The last read of the stored slots failed, and none has succeeded yet. */
   private slotsUnavailable = false;
   /** A read of the stored slots under way, so that inputs do not pile more on. */
   private slotsReading: Promise<void> | undefined;
   /** The slots' part of the last snapshot, kept while their values and offers stay. */
   private slotViews: { readonly mode: string; readonly views: SlotViews } | undefined;
+  /** The views last handed out, whose unchanged slots the next ones reuse. */
+  private lastSlotViews: SlotViews | undefined;
 
   private readonly history: HistoryPort;
   private readonly settings: SettingsSource;
@@ -275,16 +302,19 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
-   * A value from outside the keypad (the clipboard, a history card) into the entry, where
-   * the calculation takes one (see `decideEntry`): then it replaces what had been typed, as
-   * a slot recall does, and after "=" it first starts a new calculation, as a typed digit
-   * does. Otherwise nothing changes. Says which of the two happened, and why.
+   * The one way in for a value from outside the keypad (the clipboard, a history card, any
+   * later source): a time in seconds or a plain number, never a text. Where the calculation
+   * takes such a value (see `decideEntry`) it replaces what had been typed, written as the
+   * entry of the mode in force; after "=" it first starts a new calculation, as a typed
+   * digit does. A time with seconds switches HH:MM to HH:MM:SS rather than lose them.
+   * Otherwise nothing changes. Says which of the two happened, and why.
    */
-  enterValue(value: PastedValue | null): EntryDecision {
-    const decision = decideEntry(value, this.currentOperator);
+  enterValue(value: OutsideValue | null): EntryDecision {
+    const decision = decideEntry(value, this.currentOperator, this.showSeconds);
     if (decision.accepted) {
       this.update(() => {
         if (decision.startsNew) this.onClearAllTap();
+        if (decision.switchesToSeconds) this.setShowSeconds(true);
         this.currentEntry = decision.entry;
       });
     }
@@ -315,9 +345,25 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
+   * Starts with the slots as they were last shown (their copy for the first frame), before
+   * the store has been read: they take taps at once. Writes nothing; the stored row replaces
+   * them when it arrives.
+   */
+  assumeSlots(values: Readonly<Record<SlotKey, string>>): void {
+    this.update(() => {
+      for (const key of SLOT_KEYS) this.slotValues[key] = values[key];
+      this.slotsLoaded = true;
+      this.slotsUnavailable = false;
+      this.slotViews = undefined;
+    });
+  }
+
+  /**
    * Reads the stored slots: at start, and again when another tab has changed them. They
-   * replace whatever the slots hold when they arrive; if they cannot be read the slots keep
-   * what they hold, and until a first read has succeeded they offer nothing.
+   * replace whatever the slots hold when they arrive, except a slot this engine wrote after
+   * the read was sent (the store takes that write after the read, so it holds the newer
+   * value); the screen is redrawn only if a slot changed. If they cannot be read the slots
+   * keep what they hold, and until they are known they offer nothing.
    */
   async loadSlots(): Promise<void> {
     const reading = this.readSlots();
@@ -339,21 +385,32 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   private async readSlots(): Promise<void> {
+    const writes = { ...this.slotWrites };
     let stored: StoredSlots;
     try {
       stored = await this._loadConfig();
     } catch (error) {
       this.log('Error al cargar la memoria: ' + errorText(error));
-      // Slots read once keep what they hold; never read, they say that they cannot be.
-      if (!this.slotsLoaded && !this.slotsUnavailable)
+      // Slots read once keep what they hold; never read, they say that they cannot be, and
+      // a copy shown until then (or a first run's empty slots) gives way: the store is out
+      // of reach, and what it holds is not known.
+      if (!this.slotsStored && !this.slotsUnavailable)
         this.update(() => {
+          for (const key of SLOT_KEYS) this.slotValues[key] = '';
+          this.slotsLoaded = false;
           this.slotsUnavailable = true;
           this.slotViews = undefined;
         });
       return;
     }
+    const changed = SLOT_KEYS.filter(
+      (key) => this.slotWrites[key] === writes[key] && (stored[key] ?? '') !== this.slotValues[key],
+    );
+    if (this.slotsStored && changed.length === 0) return;
     this.update(() => {
-      for (const key of SLOT_KEYS) this.slotValues[key] = stored[key] ?? '';
+      this.slotsStored = true;
+      if (this.slotsLoaded && changed.length === 0) return;
+      for (const key of changed) this.slotValues[key] = stored[key] ?? '';
       this.slotsLoaded = true;
       this.slotsUnavailable = false;
       this.slotViews = undefined;
@@ -397,6 +454,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       showSeconds,
       expression: currentOperator === '=' ? this.finishedExpression : this.expressionLog,
       slots: this.slots(),
+      slotsStored: this.slotsStored,
       refusedDigits: this.refusedDigits,
     };
   }
@@ -417,19 +475,34 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
     };
   }
 
+  /**
+   * The slots' views, made again only when the offers' mode or a value changed; and then a
+   * slot whose view is the same as before keeps its object, so that a screen redraws only
+   * the slots that changed (after "=", an empty slot's offer changes, a filled one's not).
+   */
   private slots(): SlotViews {
     const mode = slotMode(this.currentOperator);
     if (this.slotViews?.mode !== mode) {
       const loaded = this.slotsLoaded;
+      const before = this.lastSlotViews;
       const unavailable = this.slotsUnavailable;
       const views = Object.fromEntries(
         SLOT_KEYS.map((key) => {
           const value = this.slotValues[key];
           const offer = loaded ? memorySlotOffer(value, this.currentOperator) : LOADING_SLOT_OFFER;
-          return [key, { value, loaded, unavailable, ...offer }];
+          const old = before?.[key];
+          const same =
+            old?.value === value &&
+            old.loaded === loaded &&
+            old.unavailable === unavailable &&
+            old.tap === offer.tap &&
+            old.showReset === offer.showReset &&
+            old.greyText === offer.greyText;
+          return [key, same ? old : { value, loaded, unavailable, ...offer }];
         }),
       ) as unknown as SlotViews;
       this.slotViews = { mode, views };
+      this.lastSlotViews = views;
     }
     return this.slotViews.views;
   }
@@ -601,17 +674,25 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
 
   private _toggleTimeFormat(): void {
     this.update(() => {
-      this.showSeconds = !this.showSeconds;
-      this.settings()
-        .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
-        .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
-      if (this.showSeconds) this.currentEntry += ':00';
+      this.setShowSeconds(!this.showSeconds);
+      if (this.showSeconds)
+        this.currentEntry = withSeconds(this.currentEntry, this.currentOperator);
       else this.currentEntry = withoutSeconds(this.currentEntry);
     });
   }
 
+  /** Sets the mode and stores it, without waiting for the store. */
+  private setShowSeconds(on: boolean): void {
+    this.showSeconds = on;
+    this.formatToggles += 1;
+    this.settings()
+      .then((store) => store.setBool(SETTINGS_KEYS.showSeconds, this.showSeconds))
+      .catch((error: unknown) => this.log('Error al guardar showSeconds: ' + errorText(error)));
+  }
+
   /** Reads the stored mode once at start; a store that cannot be had leaves HH:MM. */
   private async _loadTimeFormatPreference(): Promise<void> {
+    const toggles = this.formatToggles;
     let stored: boolean | undefined;
     try {
       stored = (await this.settings()).getBool(SETTINGS_KEYS.showSeconds);
@@ -619,6 +700,8 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
       this.log('Error al leer showSeconds: ' + errorText(error));
       return;
     }
+    // A toggle made while the store was read is the newer choice, and is being stored.
+    if (this.formatToggles !== toggles) return;
     this.update(() => {
       // The mode assumed for the first frame stays when the store agrees, and with it
       // whatever has been typed since.
@@ -667,6 +750,7 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   private writeSlot(key: SlotKey, value: string): void {
+    this.slotWrites[key] += 1;
     fireAndForget(
       () => this.memory.updateMemoria(key, value),
       this.log,

@@ -1,55 +1,23 @@
 /**
- * Values that come from outside the keypad (the clipboard, a history card) and may become
- * the entry, as a recalled memory slot does.
+ * Values that come from outside the keypad (the clipboard, a history card, any later
+ * source) and may become the entry. They arrive as a value, never as a text to be put in
+ * as it is: a time as whole seconds, a factor or divisor as a whole number. The entry is
+ * then written from the value in the mode in force, so it always reads back as that value
+ * and goes on as a typed entry of that mode would: digits typed after it, the mode switch.
  *
- * A pasted text is read as a time (H:MM, HH:MM or HH:MM:SS, optionally negative) or as a
- * whole number, and nothing else: a text that is neither changes nothing. Whether a value
- * may become the entry depends on what the calculation waits for: a time while "+" or "-"
- * waits, or before any operator; a whole number while "x" or "÷" waits; and after "=" a
- * time starts a new calculation, as a digit typed then does.
+ * Whether a value may become the entry depends on what the calculation waits for: a time
+ * while "+" or "-" waits, or before any operator; a whole number while "x" or "÷" waits;
+ * and after "=" a time starts a new calculation, as a digit typed then does.
  */
 import { expectedOperand, type PendingOperator } from './keys';
-import { inRange } from './seconds';
+import type { Seconds } from './seconds';
+import { convertirFormatoHora } from './time';
 
-export type PastedValue =
-  /** A time text as the screen writes one: hours in at least two digits, "-" only when not zero. */
-  | { readonly kind: 'time'; readonly text: string }
-  /** Digits without leading zeros: a factor or a divisor. */
-  | { readonly kind: 'number'; readonly text: string };
-
-/** Marks a text copied from a right-to-left page may carry around its digits. */
-const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-const TIME = /^(-?)([0-9]+):([0-5][0-9])(?::([0-5][0-9]))?$/;
-const WHOLE_NUMBER = /^[0-9]+$/;
-
-/**
- * Reads a pasted text, or gives null when it is neither a time nor a whole number. Spaces
- * around the text, around a colon and after the sign are ignored; a full-width colon and
- * the typographic minus sign read as their plain forms. Minutes and seconds must be below
- * 60, since a log's time never holds more, and the value must fit the 64-bit range.
- */
-export function readPastedText(pasted: string): PastedValue | null {
-  const text = pasted
-    .replace(DIRECTION_MARKS, '')
-    .replaceAll('\uff1a', ':')
-    .replaceAll('\u2212', '-')
-    .trim()
-    .replace(/\s*:\s*/g, ':')
-    .replace(/^-\s+/, '-');
-  if (WHOLE_NUMBER.test(text)) {
-    const value = BigInt(text);
-    return inRange(value) ? { kind: 'number', text: value.toString() } : null;
-  }
-  const time = TIME.exec(text);
-  if (!time) return null;
-  const [, sign, h, m, s] = time;
-  const hours = BigInt(h!);
-  const total = hours * 3600n + BigInt(m!) * 60n + BigInt(s ?? '0');
-  if (!inRange(sign ? -total : total)) return null;
-  const negative = sign !== '' && total !== 0n;
-  const fields = `${hours.toString().padStart(2, '0')}:${m}${s === undefined ? '' : `:${s}`}`;
-  return { kind: 'time', text: negative ? `-${fields}` : fields };
-}
+export type OutsideValue =
+  /** A duration in whole seconds, negative or not. */
+  | { readonly kind: 'time'; readonly seconds: Seconds }
+  /** A factor or a divisor: a whole number, 0 or more. */
+  | { readonly kind: 'number'; readonly value: bigint };
 
 /** Why a value from outside did not become the entry; the screen words it. */
 export type RefusalReason =
@@ -64,15 +32,39 @@ export type EntryDecision =
       readonly entry: string;
       /** After "=": the calculation is cleared first and the value starts a new one. */
       readonly startsNew: boolean;
+      /**
+       * HH:MM could not hold the value's seconds, so the mode becomes HH:MM:SS: a second is
+       * never dropped on the way in. The screen says so.
+       */
+      readonly switchesToSeconds: boolean;
     }
   | { readonly accepted: false; readonly reason: RefusalReason };
 
-/** Whether a value from outside may become the entry while `operator` is pending. */
-export function decideEntry(value: PastedValue | null, operator: PendingOperator): EntryDecision {
+/**
+ * Whether a value from outside may become the entry while `operator` is pending, and the
+ * entry it becomes in the mode `showSeconds` (or in HH:MM:SS, when it has seconds).
+ */
+export function decideEntry(
+  value: OutsideValue | null,
+  operator: PendingOperator,
+  showSeconds: boolean,
+): EntryDecision {
   if (expectedOperand(operator) === 'number') {
-    if (value?.kind === 'number') return { accepted: true, entry: value.text, startsNew: false };
+    if (value?.kind === 'number' && value.value >= 0n)
+      return {
+        accepted: true,
+        entry: value.value.toString(),
+        startsNew: false,
+        switchesToSeconds: false,
+      };
     return { accepted: false, reason: 'numberExpected' };
   }
   if (value?.kind !== 'time') return { accepted: false, reason: 'notATime' };
-  return { accepted: true, entry: value.text, startsNew: operator === '=' };
+  const switchesToSeconds = !showSeconds && value.seconds % 60n !== 0n;
+  return {
+    accepted: true,
+    entry: convertirFormatoHora(value.seconds, showSeconds || switchesToSeconds),
+    startsNew: operator === '=',
+    switchesToSeconds,
+  };
 }

@@ -194,21 +194,80 @@ describe('the memory slots', () => {
     expect(t.slot('Mem2')).toMatchObject({ value: '01:30', loaded: true, unavailable: false });
   });
 
-  it('a row arriving late replaces what the slots hold by then', async () => {
+  it('a row arriving late replaces what the slots hold by then, but not a write made after it was asked for', async () => {
     let deliver: (row: Record<string, string>) => void = () => {};
     const t = setup({
       getValores: () => new Promise((resolve) => (deliver = resolve)),
       updateMemoria: async () => 1,
     });
     const first = t.engine.loadSlots();
-    deliver({ Mem1: '01:00' });
+    deliver({ Mem1: '01:00', Mem2: '02:00' });
     await first;
     const loading = t.engine.loadSlots();
+    // The store takes the reset after the read: it holds "00:00", as the screen does.
     t.engine.resetSlot('Mem1');
     expect(t.value('Mem1')).toBe('00:00');
-    deliver({ Mem1: '03:00' });
+    deliver({ Mem1: '01:00', Mem2: '03:00' });
     await loading;
-    expect(t.value('Mem1')).toBe('03:00');
+    expect([t.value('Mem1'), t.value('Mem2')]).toEqual(['00:00', '03:00']);
+    // The next read is the store's word again.
+    const again = t.engine.loadSlots();
+    deliver({ Mem1: '04:00', Mem2: '03:00' });
+    await again;
+    expect(t.value('Mem1')).toBe('04:00');
+  });
+
+  it('start from their copy for the first frame, take taps at once, and take the row when it differs', async () => {
+    let deliver: (row: Record<string, string>) => void = () => {};
+    const store = {
+      getValores: () => new Promise<Record<string, string>>((resolve) => (deliver = resolve)),
+      updateMemoria: vi.fn(async () => 1),
+    };
+    const t = setup(store);
+    t.engine.assumeSlots({
+      Mem1: '01:30',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    });
+    expect(t.slot('Mem1')).toMatchObject({ value: '01:30', loaded: true, tap: 'recall' });
+    expect(store.updateMemoria).not.toHaveBeenCalled();
+    const loading = t.engine.loadSlots();
+    t.engine.tapSlot('Mem1');
+    expect(t.engine.getSnapshot().currentEntry).toBe('01:30');
+
+    // The same row: the slots are not drawn again, only known to be the store's now.
+    const copy = t.engine.getSnapshot().slots;
+    expect(t.engine.getSnapshot().slotsStored).toBe(false);
+    deliver({
+      Mem1: '01:30',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    });
+    await loading;
+    expect(t.engine.getSnapshot().slots).toBe(copy);
+    expect(t.engine.getSnapshot().slotsStored).toBe(true);
+    const drawn = vi.fn();
+    t.engine.subscribe(drawn);
+
+    // Another row (changed in another tab, say): it replaces the copy.
+    const again = t.engine.loadSlots();
+    deliver({
+      Mem1: '01:30',
+      Mem2: '05:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    });
+    await again;
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(t.slot('Mem2')).toMatchObject({ value: '05:00', tap: 'recall' });
   });
 
   it('reset shows "00:00" at once and writes it', async () => {
@@ -261,6 +320,63 @@ describe('the memory slots', () => {
     expect(t.engine.getSnapshot().slots).toBe(before);
     t.press('4 =');
     expect(t.engine.getSnapshot().slots).not.toBe(before);
+  });
+
+  it('shown from their copy, give way when the store cannot be read, and come back with it', async () => {
+    const store = new InMemoryMemory();
+    let failing = true;
+    const t = setup({
+      getValores: () => (failing ? Promise.reject(new Error('no room')) : store.getValores()),
+      updateMemoria: (key, value) => store.updateMemoria(key, value),
+    });
+    t.engine.assumeSlots({
+      Mem1: '01:30',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    });
+    await t.engine.loadSlots();
+    // What the store holds is not known: the copy is not offered as if it were.
+    expect(t.slot('Mem1')).toMatchObject({
+      value: '',
+      loaded: false,
+      unavailable: true,
+      tap: 'none',
+    });
+    failing = false;
+    t.press('1');
+    await vi.waitFor(() => expect(t.slot('Mem1')).toMatchObject({ value: '00:00', loaded: true }));
+    expect(t.engine.getSnapshot().slotsStored).toBe(true);
+  });
+
+  it('a slot whose view did not change keeps its object when the others change', async () => {
+    const store = new InMemoryMemory();
+    store.row = {
+      Mem1: '01:00',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    };
+    const t = setup(store);
+    await t.engine.loadSlots();
+    t.press('0100 + 0030 =');
+    const after = t.engine.getSnapshot().slots;
+    // A store changes that slot alone.
+    t.engine.tapSlot('Mem2');
+    const stored = t.engine.getSnapshot().slots;
+    expect(stored.Mem2).not.toBe(after.Mem2);
+    for (const key of ['Mem1', 'Mem3', 'Mem4', 'Mem5', 'Mem6'] as const)
+      expect(stored[key]).toBe(after[key]);
+    // "x" disables the filled slots; an empty one was disabled already and keeps its object.
+    t.press('clearAll 2');
+    const typed = t.engine.getSnapshot().slots;
+    t.press('x');
+    expect(t.slot('Mem3')).toBe(typed.Mem3);
+    expect(t.slot('Mem1')).not.toBe(typed.Mem1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CalculatorEngine, ERROR_KEY } from './calculatorEngine';
 import { keysOf } from './keys';
-import { readPastedText } from './paste';
+import type { OutsideValue } from './paste';
 import { MAX_SECONDS } from './seconds';
+import { convertirATotalSegundos } from './time';
 import {
   liveTape,
   readExpression,
@@ -32,11 +33,17 @@ function run(script: string, showSeconds = false) {
   if (showSeconds) calc.press('toggleFormat');
   for (const token of script.split(' ').filter(Boolean)) {
     const pasted = /^<(.*)>$/.exec(token);
-    if (pasted) calc.enterValue(readPastedText(pasted[1]!));
+    if (pasted) calc.enterValue(outside(pasted[1]!));
     else for (const key of keysOf(token)) calc.press(key);
   }
   return { calc, records: history.records };
 }
+
+/** A time text or a whole number as the value it stands for. */
+const outside = (text: string): OutsideValue =>
+  text.includes(':')
+    ? { kind: 'time', seconds: convertirATotalSegundos(text) }
+    : { kind: 'number', value: BigInt(text) };
 
 const step = (operator: TapeStep['operator'], operand: string): TapeStep => ({
   operator,

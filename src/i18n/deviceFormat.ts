@@ -26,6 +26,7 @@ export function setDeviceLocale(tag: string | undefined): void {
   }
   formatters = new Map();
   grouping = undefined;
+  numbers = undefined;
 }
 
 export const getDeviceLocale = (): string | undefined => deviceLocale;
@@ -43,14 +44,21 @@ function groupingOf(format: Intl.NumberFormat) {
 }
 
 /**
- * A whole number with the locale's separator every three digits, its digits and its minus
- * sign ("#,##0"). Grouping is asked for always: by default several locales leave four-digit
- * numbers ungrouped ("6060" in Spanish). A locale that groups otherwise (Indian
- * "12,34,567") has its digits regrouped by three, with its own separator.
+ * A number written as a plain decimal text ("-1234.5") with the locale's separator every
+ * three digits, its decimal mark, its digits and its minus sign ("#,##0" and its fraction),
+ * as many decimals as the text has. Grouping is asked for always: by default several locales
+ * leave four-digit numbers ungrouped ("6060" in Spanish). A locale that groups otherwise
+ * (Indian "12,34,567") has its digits regrouped by three, with its own separator.
  */
-export function formatWholeNumber(value: bigint): string {
-  const format = formatter('whole', { maximumFractionDigits: 0, useGrouping: 'always' });
+export function formatDecimalText(text: string): string {
+  const decimals = text.split('.')[1]?.length ?? 0;
+  const format = formatter(`grouped${decimals}`, {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: 'always',
+  });
   grouping ??= groupingOf(format);
+  const value = text as Intl.StringNumericLiteral;
   if (grouping.byThree) return format.format(value);
   const parts = format.formatToParts(value);
   const first = parts.findIndex((p) => p.type === 'integer');
@@ -67,12 +75,53 @@ export function formatWholeNumber(value: bigint): string {
   for (let end = digits.length; end > 0; end -= 3) {
     groups.unshift(digits.slice(Math.max(0, end - 3), end).join(''));
   }
-  const text = (from: number, to?: number) =>
+  const join = (from: number, to?: number) =>
     parts
       .slice(from, to)
       .map((p) => p.value)
       .join('');
-  return text(0, first) + groups.join(grouping.separator) + text(last + 1);
+  return join(0, first) + groups.join(grouping.separator) + join(last + 1);
+}
+
+/** A whole number as `formatDecimalText` writes it. */
+export const formatWholeNumber = (value: bigint): string => formatDecimalText(value.toString());
+
+/** The installed locale's numbering system and decimal mark, found on first use. */
+let numbers:
+  | { readonly system: string; readonly digits: readonly string[]; readonly decimal: string }
+  | undefined;
+
+function numbersOf() {
+  if (!numbers) {
+    const format = formatter('plain', { useGrouping: false });
+    numbers = {
+      system: format.resolvedOptions().numberingSystem,
+      digits: Array.from({ length: 10 }, (_, d) => format.format(d)),
+      decimal: formatter('decimal', { minimumFractionDigits: 1 })
+        .formatToParts(1.5)
+        .find((p) => p.type === 'decimal')!.value,
+    };
+  }
+  return numbers;
+}
+
+/** The numbering system the device writes numbers in ("latn", "arab", "deva", …). */
+export const deviceNumbering = (): string => numbersOf().system;
+
+/** The device's decimal mark ("." in English, "," in German, "٫" in Egyptian Arabic). */
+export const deviceDecimalMark = (): string => numbersOf().decimal;
+
+/**
+ * A text the engine wrote (a time, the history's expression) with its digits in the
+ * device's numbering system, so that a screen shows one digit system: the same digits as
+ * its counts and dates. Only the digits change; the text stays left to right.
+ */
+export function deviceDigits(text: string): string {
+  // Before a locale is installed (the build's prerendering) the text stays as written.
+  if (deviceLocale === undefined) return text;
+  const { system, digits } = numbersOf();
+  if (system === 'latn') return text;
+  return text.replace(/[0-9]/g, (d) => digits[Number(d)]!);
 }
 
 /** Fixed-width digits in the device's numbering system. */

@@ -1,8 +1,17 @@
 /**
- * Durations in the locale's words ("1 day, 2 hours, 40 minutes"), for the result's forms
- * (resultForms.ts) and for what a time text on the screen says to screen readers.
+ * Durations in words ("26 hours, 40 minutes"), in the language of the screen's texts (the
+ * chosen translation file's), never in the device's: an Indonesian device showing the
+ * English file says "3 hours", not "3 jam". The numbers in the words keep the device's
+ * digits on the screen and are plain ASCII in a copied text.
+ *
+ * The words come from `Intl` where it knows the language, and from the translation file's
+ * unit texts (`_unidadHoras` and the others, with their plural forms) where it does not: a
+ * browser without Basque data would otherwise fall back to another language's words or to
+ * "3 h, 11 min". The sign is a word for the whole value ("minus 1 hour, 30 minutes"): a
+ * minus on the first figure would be heard as "−1 hour, plus 30 minutes".
  */
-import { getDeviceLocale } from './deviceFormat';
+import { deviceDigits, deviceNumbering } from './deviceFormat';
+import type { TranslationKey, Translator } from './translations';
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
@@ -18,7 +27,7 @@ export function numberFormat(
   return made;
 }
 
-type DurationUnit = 'days' | 'hours' | 'minutes' | 'seconds';
+export type DurationUnit = 'days' | 'hours' | 'minutes' | 'seconds';
 export type DurationParts = Partial<Record<DurationUnit | 'milliseconds', bigint>>;
 
 const SINGULAR: Record<DurationUnit, string> = {
@@ -27,96 +36,85 @@ const SINGULAR: Record<DurationUnit, string> = {
   minutes: 'minute',
   seconds: 'second',
 };
+
+/** The translation file's words for each unit, for a language `Intl` does not know. */
+export const UNIT_TEXTS: Record<DurationUnit, TranslationKey> = {
+  days: '_unidadDias',
+  hours: '_unidadHoras',
+  minutes: '_unidadMinutos',
+  seconds: '_unidadSegundos',
+};
+
 const UNITS: readonly DurationUnit[] = ['days', 'hours', 'minutes', 'seconds'];
-/** The largest field `Intl.DurationFormat` takes: larger durations are worded unit by unit. */
-const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-interface DurationFormatLike {
-  format(duration: Record<string, number>): string;
+/** What the wording needs of the screen's translator. */
+export type Wording = Pick<Translator, 'locale' | 't'>;
+
+export interface WordsOptions {
+  /** Drawn on the screen (the device's digits, grouped), or copied (ASCII digits, ungrouped). */
+  readonly style?: 'drawn' | 'copied';
+  /** The unit named when every field is zero. */
+  readonly zeroUnit?: DurationUnit;
+  /** Whether `Intl` has the language's words; asked of `Intl` when not given. */
+  readonly intlKnows?: boolean;
 }
-type DurationFormatConstructor = new (
-  locale: string | undefined,
-  options: Record<string, string>,
-) => DurationFormatLike;
 
-/** `Intl.DurationFormat` where the browser has it (Node 20 has none). */
-const durationFormatConstructor = (): DurationFormatConstructor | undefined =>
-  (Intl as unknown as { DurationFormat?: DurationFormatConstructor }).DurationFormat;
+const known = new Map<string, boolean>();
+
+/** Whether this platform's `Intl` has data for `language` (it falls back silently when not). */
+export function intlKnows(language: string): boolean {
+  let answer = known.get(language);
+  if (answer === undefined) {
+    answer = Intl.NumberFormat.supportedLocalesOf([language]).length > 0;
+    known.set(language, answer);
+  }
+  return answer;
+}
 
 /**
- * A duration in the locale's words ("1 day, 2 hours, 40 minutes"). Zero fields are left out;
- * when all are zero, `zeroUnit` is named ("0 minutes"). Milliseconds are written as the
- * seconds' decimals ("8.571 seconds"). A negative duration carries the locale's minus sign
- * on its first figure, as `Intl.DurationFormat` writes it.
- *
- * `Intl.DurationFormat` is used where the browser has it and `viaDurationFormat` is set;
- * otherwise each unit is worded by `Intl.NumberFormat` and the list joined by
- * `Intl.ListFormat`, which is what `Intl.DurationFormat` does in its long style, with the
- * same texts. It costs about 40 µs a call in Chromium against 1 µs for the unit-by-unit
- * wording, which spoken names take: the history names up to 200 results at once.
+ * A duration in words. Zero fields are left out; when all are zero, `zeroUnit` is named ("0
+ * minutes"). Milliseconds are written as the seconds' decimals ("8.571 seconds"). Fields are
+ * taken as they are: 26 hours stay 26 hours.
  */
 export function durationWords(
   parts: DurationParts,
   negative: boolean,
-  locale: string | undefined,
-  zeroUnit: DurationUnit = 'seconds',
-  viaDurationFormat = true,
+  wording: Wording,
+  options: WordsOptions = {},
 ): string {
+  const { style = 'drawn', zeroUnit = 'seconds' } = options;
+  const language = wording.locale;
+  const intl = options.intlKnows ?? intlKnows(language);
   const ms = parts.milliseconds ?? 0n;
   const shown = UNITS.filter((unit) => (parts[unit] ?? 0n) !== 0n || (unit === 'seconds' && ms));
   const units = shown.length > 0 ? shown : [zeroUnit];
-  const Duration = viaDurationFormat ? durationFormatConstructor() : undefined;
-  const fits = [...UNITS, 'milliseconds' as const].every((u) => (parts[u] ?? 0n) <= SAFE);
-  if (Duration && fits) {
-    const duration: Record<string, number> = {};
-    const options: Record<string, string> = { style: 'long' };
-    for (const unit of units) {
-      duration[unit] = Number(negative ? -(parts[unit] ?? 0n) : (parts[unit] ?? 0n));
-      options[`${unit}Display`] = 'always';
-    }
-    if (ms) {
-      duration['milliseconds'] = Number(negative ? -ms : ms);
-      options['milliseconds'] = 'numeric';
-    }
-    try {
-      return durationFormat(Duration, locale, options).format(duration);
-    } catch {
-      // A duration it will not take (past its own range) is worded unit by unit below.
-    }
-  }
-  const words = units.map((unit, i) => {
+  const numbering = style === 'copied' ? 'latn' : deviceNumbering();
+  const words = units.map((unit) => {
     const whole = parts[unit] ?? 0n;
-    const sign = negative && i === 0 ? '-' : '';
-    const fraction = unit === 'seconds' && ms ? `.${ms.toString().padStart(3, '0')}` : '';
-    const text = `${sign}${whole}${fraction}`;
-    return numberFormat(locale, `unit-${unit}`, {
-      style: 'unit',
-      unit: SINGULAR[unit],
-      unitDisplay: 'long',
-      maximumFractionDigits: 3,
-    }).format(text as Intl.StringNumericLiteral);
+    const fraction =
+      unit === 'seconds' && ms ? `.${ms.toString().padStart(3, '0')}`.replace(/0+$/, '') : '';
+    const text = `${whole}${fraction}`;
+    if (intl) {
+      return numberFormat(`${language}-u-nu-${numbering}`, `unit-${unit}-${style}`, {
+        style: 'unit',
+        unit: SINGULAR[unit],
+        unitDisplay: 'long',
+        maximumFractionDigits: 3,
+        useGrouping: style === 'copied' ? false : 'always',
+      }).format(text as Intl.StringNumericLiteral);
+    }
+    const count = fraction ? Number(text) : whole;
+    const value = style === 'copied' ? text : deviceDigits(text);
+    return wording.t(UNIT_TEXTS[unit], { count, value });
   });
-  return listFormat(locale).format(words);
-}
-
-/** Made once per locale and set of fields. */
-const durationFormats = new Map<string, DurationFormatLike>();
-function durationFormat(
-  Duration: DurationFormatConstructor,
-  locale: string | undefined,
-  options: Record<string, string>,
-): DurationFormatLike {
-  const id = `${locale ?? ''}|${JSON.stringify(options)}`;
-  let made = durationFormats.get(id);
-  if (!made) durationFormats.set(id, (made = new Duration(locale, options)));
-  return made;
+  const list = listFormat(intl ? language : 'en').format(words);
+  return negative ? wording.t('_menos', { value: list }) : list;
 }
 
 const listFormats = new Map<string, Intl.ListFormat>();
-function listFormat(locale: string | undefined): Intl.ListFormat {
-  const id = locale ?? '';
-  let made = listFormats.get(id);
-  if (!made) listFormats.set(id, (made = new Intl.ListFormat(locale, { type: 'unit' })));
+function listFormat(locale: string): Intl.ListFormat {
+  let made = listFormats.get(locale);
+  if (!made) listFormats.set(locale, (made = new Intl.ListFormat(locale, { type: 'unit' })));
   return made;
 }
 
@@ -124,14 +122,11 @@ const TIME_TEXT = /^(-?)([0-9]*):([0-9]+)(?::([0-9]+))?$/;
 
 /**
  * What a time text on the screen says, in words, for screen readers: "13:15" is "13 hours,
- * 15 minutes", read field by field as drawn (00:90 is 90 minutes, 26:40 is 26 hours). Gives
- * null for a text that is not a time (a plain factor, the empty entry). The sign is given
- * apart, for the screen to say "minus" in the language of its texts.
+ * 15 minutes", "-01:30" "minus 1 hour, 30 minutes", read field by field as drawn (00:90 is
+ * 90 minutes, 26:40 is 26 hours). Gives null for a text that is not a time (a plain factor,
+ * the empty entry).
  */
-export function spokenTime(
-  text: string,
-  locale: string | undefined = getDeviceLocale(),
-): { readonly words: string; readonly negative: boolean } | null {
+export function spokenTime(text: string, wording: Wording, intl?: boolean): string | null {
   const match = TIME_TEXT.exec(text);
   if (!match) return null;
   const [, sign, h, m, s] = match;
@@ -141,7 +136,9 @@ export function spokenTime(
     ...(s !== undefined && { seconds: BigInt(s) }),
   };
   const zeroUnit = s === undefined ? 'minutes' : 'seconds';
-  const words = durationWords(parts, false, locale, zeroUnit, false);
   const zero = !parts.hours && !parts.minutes && !parts.seconds;
-  return { words, negative: sign === '-' && !zero };
+  return durationWords(parts, sign === '-' && !zero, wording, {
+    zeroUnit,
+    ...(intl !== undefined && { intlKnows: intl }),
+  });
 }

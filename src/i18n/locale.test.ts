@@ -5,8 +5,20 @@ import { chooseLocale, parseLocale, SUPPORTED_LOCALES, textDirection } from './l
 
 describe('chooseLocale', () => {
   it.each([
+    // Portuguese by its variety: Brazil's, and Portugal's everywhere else.
     ['pt-BR', undefined, 'pt'],
     ['pt_BR', undefined, 'pt'],
+    ['pt', undefined, 'pt'],
+    ['pt-PT', undefined, 'pt-PT'],
+    ['pt-AO', undefined, 'pt-PT'],
+    ['pt-MZ', undefined, 'pt-PT'],
+    ['en-US', 'pt-PT', 'pt-PT'],
+    // Cantonese, and any tag in the Traditional script, read Traditional Chinese.
+    ['yue-Hant-HK', undefined, 'zh-TW'],
+    ['yue-HK', undefined, 'zh-TW'],
+    ['yue', undefined, 'zh-TW'],
+    ['yue-Hans-CN', undefined, 'zh-CN'],
+    ['nan-Hant-TW', undefined, 'zh-TW'],
     ['zh-TW', undefined, 'zh-TW'],
     ['zh-Hant-TW', undefined, 'zh-TW'],
     // Traditional script, named or by region; Simplified, named or by default.
@@ -155,4 +167,94 @@ describe('translation files', () => {
       expect(keys.filter((k) => k.startsWith(`${bare}_`))).toHaveLength(categories.length);
     }
   });
+});
+
+describe('the texts of each language', () => {
+  const folder = join(import.meta.dirname, '../../public/assets/translations');
+  const file = (locale: string) =>
+    JSON.parse(readFileSync(join(folder, `${locale}.json`), 'utf8')) as Record<string, string>;
+  const all = (locale: string) => Object.values(file(locale));
+  const MEMORY = [
+    '_bancoDeMemoria',
+    '_memoria',
+    '_guardarEnMemoria',
+    '_vaciarMemoria',
+    '_noGuardadaMemoria',
+  ];
+  const STORAGE = ['_almacenamientoLleno', '_almacenamientoNoDisponible'];
+  const CLIPBOARD = ['_portapapelesVacio', '_portapapelesNoDisponible'];
+
+  it.each<[string, () => void]>([
+    [
+      'each Portuguese file keeps to one variety',
+      () => {
+        expect(all('pt').join(' ')).not.toMatch(/\b(guardar|guardad[oa]s?|lamentamos|noutros)\b/i);
+        expect(all('pt-PT').join(' ')).not.toMatch(/\b(salvar|salvos?|em outros|digite)\b/i);
+        expect(file('pt-PT')['_formasDelResultado']).toBe('Resultado noutros formatos');
+      },
+    ],
+    [
+      'Portugal says "0 minutos", Brazil "0 minuto", by their own plural rules',
+      () => {
+        const zero = (locale: string) =>
+          file(locale)[`_minutos_${new Intl.PluralRules(locale).select(0)}`];
+        expect(zero('pt-PT')).toBe('minutos');
+        expect(zero('pt')).toBe('minuto');
+      },
+    ],
+    [
+      'Simplified Chinese names the memory slots apart from the device storage',
+      () => {
+        const zh = file('zh-CN');
+        for (const key of MEMORY) expect(zh[key], key).not.toContain('存储');
+        for (const key of STORAGE) expect(zh[key], key).toContain('存储');
+      },
+    ],
+    [
+      'Vietnamese names memory, storage and clipboard apart',
+      () => {
+        const vi = file('vi');
+        for (const key of [...STORAGE, ...CLIPBOARD]) expect(vi[key], key).not.toMatch(/bộ nhớ/i);
+      },
+    ],
+    [
+      'French keeps its no-break spaces and typographic apostrophes',
+      () => {
+        for (const text of all('fr')) {
+          expect(text).not.toContain("'");
+          expect(text).not.toMatch(/ [:;!?]/);
+        }
+      },
+    ],
+    [
+      'Catalan keeps its typographic apostrophes',
+      () => all('ca').forEach((t) => expect(t).not.toContain("'")),
+    ],
+    [
+      'German says "Berechnung" and "gespeichert" throughout',
+      () => expect(all('de').join(' ')).not.toMatch(/\b(Rechnung|gesichert)\b/),
+    ],
+    [
+      'Arabic writes no dual after a figure',
+      () => {
+        const ar = file('ar');
+        for (const [key, text] of Object.entries(ar))
+          if (key.startsWith('_minutos') || key.startsWith('_unidad'))
+            expect(text, key).not.toMatch(/ان$/);
+      },
+    ],
+    [
+      'no text puts a space after an ideographic full stop',
+      () => {
+        for (const locale of ['ja', 'zh-CN', 'zh-TW'])
+          for (const text of all(locale)) expect(text, locale).not.toMatch(/。 /);
+      },
+    ],
+    [
+      'the Greek word for "rounded" is as short as the others',
+      () => {
+        expect(file('el')['_redondeado']!.length).toBeLessThanOrEqual(12);
+      },
+    ],
+  ])('%s', (_, check) => check());
 });

@@ -1,4 +1,7 @@
-/** The 33 locales the app is translated into, in the order the choice walks them. */
+/**
+ * The locales the app is translated into, in the order the choice walks them: one file per
+ * language, and for Portuguese one per variety (Brazil's, and Portugal's for the rest).
+ */
 export const SUPPORTED_LOCALES = [
   'ar',
   'ca',
@@ -22,6 +25,7 @@ export const SUPPORTED_LOCALES = [
   'no',
   'pl',
   'pt',
+  'pt-PT',
   'ro',
   'ru',
   'sk',
@@ -89,26 +93,40 @@ const READ_IN: Readonly<Record<string, SupportedLocale>> = { nb: 'no', nn: 'no' 
 /**
  * Chinese readers read one script: the one the tag names, else the one of its region. The
  * plain language-then-region walk would give Hong Kong and Macau the Simplified texts, and
- * "zh-Hant-CN" too.
+ * "zh-Hant-CN" too. Cantonese (yue) is read in Chinese characters, Traditional unless the
+ * tag says Simplified.
  */
 function chineseFor(wanted: LanguageAndRegion): SupportedLocale {
   if (wanted.script) return wanted.script === 'Hant' ? 'zh-TW' : 'zh-CN';
+  if (wanted.language === 'yue') return 'zh-TW';
   return wanted.region && TRADITIONAL_CHINESE_REGIONS.has(wanted.region) ? 'zh-TW' : 'zh-CN';
 }
 
 /**
- * The first supported entry with the same language and, when the entry has a country, the
- * same country; else the first entry with that language; else the translation that readers
- * of a language without one of its own read; else English. Chinese is chosen by its script
- * (see `chineseFor`). A saved locale, when there is one, is taken instead of the device's.
+ * Portuguese outside Brazil (Portugal, Angola, Mozambique, …) is written as in Portugal;
+ * Brazil's, and the bare language, as in Brazil.
+ */
+const portugueseFor = (wanted: LanguageAndRegion): SupportedLocale =>
+  wanted.region === undefined || wanted.region === 'BR' ? 'pt' : 'pt-PT';
+
+/**
+ * The supported entry with the same language and country; else the entry of the language
+ * alone; else the first entry with that language; else the translation that readers of a
+ * language without one of its own read; else English. Chinese (and any tag in the
+ * Traditional script) is chosen by its script (see `chineseFor`), Portuguese by its
+ * variety. A saved locale, when there is one, is taken instead of the device's.
  */
 export function chooseLocale(deviceLocale: string, savedLocale?: string): SupportedLocale {
   const wanted = parseLocale(savedLocale || deviceLocale);
   if (!wanted) return FALLBACK_LOCALE;
-  if (wanted.language === 'zh') return chineseFor(wanted);
+  if (wanted.language === 'zh' || wanted.language === 'yue') return chineseFor(wanted);
+  if (wanted.language === 'pt') return portugueseFor(wanted);
   const sameLanguage = SUPPORTED_ENTRIES.filter((entry) => entry.language === wanted.language);
-  const exact = sameLanguage.find(
-    (entry) => entry.region === undefined || entry.region === wanted.region,
-  );
-  return (exact ?? sameLanguage[0])?.code ?? READ_IN[wanted.language] ?? FALLBACK_LOCALE;
+  const chosen =
+    sameLanguage.find((entry) => entry.region !== undefined && entry.region === wanted.region) ??
+    sameLanguage.find((entry) => entry.region === undefined) ??
+    sameLanguage[0];
+  if (chosen) return chosen.code;
+  if (wanted.script === 'Hant') return 'zh-TW';
+  return READ_IN[wanted.language] ?? FALLBACK_LOCALE;
 }

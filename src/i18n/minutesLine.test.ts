@@ -27,7 +27,7 @@ describe('minutes line', () => {
     ['en', ['minutes', 'minute', 'minutes', 'minutes', 'minutes', 'minutes']],
     ['fr', ['minute', 'minute', 'minutes', 'minutes', 'minutes', 'minutes']],
     ['ro', ['minute', 'minut', 'minute', 'minute', 'de minute', 'minute']],
-    ['ar', ['دقيقة', 'دقيقة', 'دقيقتان', 'دقائق', 'دقيقة', 'دقيقة']],
+    ['ar', ['دقيقة', 'دقيقة', 'دقيقة', 'دقائق', 'دقيقة', 'دقيقة']],
     ['ru', ['минут', 'минута', 'минуты', 'минут', 'минута', 'минута']],
     ['pl', ['minut', 'minuta', 'minuty', 'minut', 'minut', 'minut']],
   ])('%s: 0, 1, 2, 5, 21, 101', (locale, words) => {

@@ -2,44 +2,55 @@
  * A result in the forms people take elsewhere: HH:MM:SS, decimal hours for a timesheet,
  * total minutes and seconds, and words. All of them are made from the exact value of the
  * calculation, so a truncated division shows its true value here; each says whether it is
- * rounded. Numbers follow the device's locale (its decimal separator and digits) but carry
- * no grouping separator: these texts are meant to be pasted into spreadsheets and messages,
- * and grouping is the one mark that other programs read differently.
+ * rounded.
+ *
+ * Each form has two texts. The drawn one is in the device's number format (its digits, its
+ * decimal mark, grouping by three as on the home screen) and the screen's words. The copied
+ * one is made by one rule for every form, for other programs to read and for the paste to
+ * read back: ASCII digits, a plain hyphen-minus, no direction marks, no grouping, and the
+ * device's decimal mark when it is a comma, a full stop otherwise. The totals of minutes and
+ * seconds are copied with their SI symbols ("806.67 min", "48400 s"): a bare number pasted
+ * back would be a factor, or decimal hours.
+ *
+ * One precision for every figure: the decimal forms are rounded to two decimals (hours always
+ * show both, the others drop trailing zeros); HH:MM:SS and the words give the millisecond.
  */
 import { decimalText, isWhole, scaledRound, type Exact } from '../engine/exact';
-import { getDeviceLocale } from './deviceFormat';
-import { durationWords, numberFormat, type DurationParts } from './durationForms';
+import { deviceDecimalMark, deviceDigits, formatDecimalText } from './deviceFormat';
+import { durationWords, type DurationParts, type Wording } from './durationForms';
 
-/** One form: its text, as shown and as copied, and whether rounding lost something. */
+/** One form: its drawn text, its copied text, and whether rounding lost something. */
 export interface Form {
-  readonly text: string;
+  readonly shown: string;
+  readonly copied: string;
   readonly rounded: boolean;
 }
 
 export interface ResultForms {
   /** Always with seconds; milliseconds when the value has a fraction of a second. */
   readonly hms: Form;
-  /** Two decimals. */
   readonly decimalHours: Form;
-  /**
-   * Present when two decimals are not exact: the hours to as many decimals as needed, up to
-   * six, `rounded` when even six are not enough.
-   */
-  readonly preciseHours?: Form;
   readonly minutes: Form;
   readonly seconds: Form;
-  /** Days, hours, minutes and seconds in the locale's words. */
+  /** Hours (past 24 too), minutes and seconds in the screen's words. */
   readonly words: Form;
 }
+
+const DECIMALS = 2;
 
 const abs = (n: bigint): bigint => (n < 0n ? -n : n);
 const two = (n: bigint): string => n.toString().padStart(2, '0');
 
-/** Splits a count of milliseconds into the clock's fields. */
+/** The decimal mark of every copied text. */
+export const copiedDecimalMark = (): string => (deviceDecimalMark() === ',' ? ',' : '.');
+
+/** A plain decimal text ("-1.5") by the copy rule. */
+const copiedNumber = (text: string): string => text.replace('.', copiedDecimalMark());
+
+/** Splits a count of milliseconds into the clock's fields; hours are not cut at a day. */
 function clockFields(ms: bigint) {
   const m = abs(ms);
   return {
-    days: m / 86_400_000n,
     hours: m / 3_600_000n,
     minutes: (m % 3_600_000n) / 60_000n,
     seconds: (m % 60_000n) / 1000n,
@@ -54,59 +65,44 @@ export function hmsForm(value: Exact): Form {
   const { units, exact } = toMilliseconds(value);
   const f = clockFields(units);
   const sign = value.numerator < 0n ? '-' : '';
-  const fraction = isWhole(value) ? '' : `.${f.milliseconds.toString().padStart(3, '0')}`;
+  const clock = `${sign}${two(f.hours)}:${two(f.minutes)}:${two(f.seconds)}`;
+  const ms = isWhole(value) ? '' : f.milliseconds.toString().padStart(3, '0');
   return {
-    text: `${sign}${two(f.hours)}:${two(f.minutes)}:${two(f.seconds)}${fraction}`,
+    shown: deviceDigits(ms ? `${clock}${deviceDecimalMark()}${ms}` : clock),
+    copied: ms ? `${clock}${copiedDecimalMark()}${ms}` : clock,
     rounded: !exact,
   };
 }
 
-/** A plain decimal text ("-1.33") in the locale's number format, digit for digit. */
-function localDecimal(text: string, locale: string | undefined): string {
-  const decimals = text.split('.')[1]?.length ?? 0;
-  return numberFormat(locale, `d${decimals}`, {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    useGrouping: false,
-  }).format(text as Intl.StringNumericLiteral);
-}
-
-function decimalForm(
-  value: Exact,
-  unit: bigint,
-  minDigits: number,
-  maxDigits: number,
-  locale: string | undefined,
-): Form {
-  const { text, exact } = decimalText(value, unit, minDigits, maxDigits);
-  return { text: localDecimal(text, locale), rounded: !exact };
-}
-
-export function wordsForm(value: Exact, locale: string | undefined): Form {
-  const { units, exact } = toMilliseconds(value);
-  const f = clockFields(units);
-  const parts: DurationParts = {
-    days: f.days,
-    hours: f.hours % 24n,
-    minutes: f.minutes,
-    seconds: f.seconds,
-    milliseconds: f.milliseconds,
+function decimalForm(value: Exact, unit: bigint, minDigits: number, symbol: string): Form {
+  const { text, exact } = decimalText(value, unit, minDigits, DECIMALS);
+  const copied = copiedNumber(text);
+  return {
+    shown: formatDecimalText(text),
+    copied: symbol ? `${copied} ${symbol}` : copied,
+    rounded: !exact,
   };
-  return { text: durationWords(parts, value.numerator < 0n, locale), rounded: !exact };
 }
 
-/** Every form of a value, in the device's locale unless one is given. */
-export function resultForms(
-  value: Exact,
-  locale: string | undefined = getDeviceLocale(),
-): ResultForms {
-  const decimalHours = decimalForm(value, 3600n, 2, 2, locale);
+export function wordsForm(value: Exact, wording: Wording, intlKnows?: boolean): Form {
+  const { units, exact } = toMilliseconds(value);
+  const parts: DurationParts = clockFields(units);
+  const negative = value.numerator < 0n;
+  const options = intlKnows === undefined ? {} : { intlKnows };
+  return {
+    shown: durationWords(parts, negative, wording, options),
+    copied: durationWords(parts, negative, wording, { ...options, style: 'copied' }),
+    rounded: !exact,
+  };
+}
+
+/** Every form of a value, in the device's numbers and the screen's words. */
+export function resultForms(value: Exact, wording: Wording, intlKnows?: boolean): ResultForms {
   return {
     hms: hmsForm(value),
-    decimalHours,
-    ...(decimalHours.rounded && { preciseHours: decimalForm(value, 3600n, 2, 6, locale) }),
-    minutes: decimalForm(value, 60n, 0, 6, locale),
-    seconds: decimalForm(value, 1n, 0, 3, locale),
-    words: wordsForm(value, locale),
+    decimalHours: decimalForm(value, 3600n, DECIMALS, ''),
+    minutes: decimalForm(value, 60n, 0, 'min'),
+    seconds: decimalForm(value, 1n, 0, 's'),
+    words: wordsForm(value, wording, intlKnows),
   };
 }

@@ -14,7 +14,9 @@ import { failureReason } from './saveFailures';
 import { NodeSqlEngine } from './sql/node/nodeEngine';
 import type { SqlEngine } from './sql/types';
 import { SqlError } from './sql/types';
+import type { SupportedLocale } from '../i18n/locale';
 import type { Translator } from '../i18n/translations';
+import { translatorOf } from '../../test/support/i18n/files';
 
 afterEach(cleanup);
 
@@ -128,7 +130,7 @@ describe('a failed write, told', () => {
           record: new LogOperation('01:30 + 00:45', '02:15', at(1)),
           reason: 'full',
         },
-        '_noGuardadaOperacion{"calculation":"01:30 + 00:45 = 02:15"} _almacenamientoLleno',
+        '_noGuardadaOperacionPorque{"calculation":"01:30 + 00:45 = 02:15","reason":"_almacenamientoLleno"}',
       ],
       [
         { kind: 'history', record: new LogOperation(long, '00:30', at(2)), reason: 'unknown' },
@@ -136,7 +138,7 @@ describe('a failed write, told', () => {
       ],
       [
         { kind: 'slot', slot: 'Mem6', value: '00:30', reason: 'unavailable' },
-        '_noGuardadaMemoria{"n":"6"} _almacenamientoNoDisponible',
+        '_noGuardadaMemoriaPorque{"n":"6","reason":"_almacenamientoNoDisponible"}',
       ],
       // It may have been saved after all: said so, and not listed as unsaved.
       [
@@ -168,6 +170,32 @@ describe('a failed write, told', () => {
     ]);
     fireEvent.click(view.getByTestId('save-notice-close'));
     expect(view.queryByTestId('save-notice')).toBeNull();
+  });
+
+  // The reason is part of the sentence the translation writes: no space is put after "。".
+  it.each<[SupportedLocale, string]>([
+    [
+      'ja',
+      '申し訳ありません。計算 01:30 = 01:30 を履歴に保存できませんでした。端末のストレージがいっぱいです。',
+    ],
+    ['zh-CN', '抱歉，无法将计算 01:30 = 01:30 保存到历史记录。设备存储空间已满。'],
+    [
+      'en',
+      "Sorry, the calculation 01:30 = 01:30 could not be saved to the history. The device's storage is full.",
+    ],
+  ])('says the whole sentence in %s', (locale, text) => {
+    const failures = new SaveFailures();
+    failures.report({
+      kind: 'history',
+      record: new LogOperation('01:30', '01:30', at(1)),
+      reason: 'full',
+    });
+    const view = render(
+      <Localized translator={translatorOf(locale)}>
+        <SaveNotice failures={failures} />
+      </Localized>,
+    );
+    expect(view.getByTestId('save-notice-text').textContent).toBe(text);
   });
 
   it('the history sheet shows this run’s unsaved records among the saved ones, marked', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { hydrate, render } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hintChanges, type FirstFrameHint } from './early/hint';
-import { appTree, STATIC_TRANSLATOR } from './firstFrame';
+import { FIRST_RUN_SLOTS, parseSlots, slotChanges, SLOTS_KEY, type SlotTexts } from './early/slots';
+import { appTree, keepSlots, slotRecord, STATIC_TRANSLATOR } from './firstFrame';
 import { keysOnly } from '../i18n/translations';
 import { prerender, staticMarkup, staticParts } from './prerender';
 
@@ -21,11 +22,15 @@ function firstDifference(a: string, b: string): string | undefined {
   return `at ${i}: …${a.slice(i - 80, i + 80)}… against …${b.slice(i - 80, i + 80)}…`;
 }
 
-/** The prerendered page as the early script leaves it for `hint`. */
-function firstFrame(hint: FirstFrameHint): HTMLElement {
-  const { app, darkToggleIcon } = prerender();
+/** The prerendered page as the early script leaves it for `hint` and the slots' copy. */
+function firstFrame(hint: FirstFrameHint, slots?: SlotTexts): HTMLElement {
+  const { app, darkToggleIcon, slotMarkup } = prerender();
   const page = parsed(app);
-  for (const [selector, change] of hintChanges(hint, darkToggleIcon)) {
+  const changes = [
+    ...hintChanges(hint, darkToggleIcon),
+    ...(slots ? slotChanges(slots, slotMarkup) : []),
+  ];
+  for (const [selector, change] of changes) {
     const element = page.querySelector(selector);
     expect(element, selector).not.toBeNull();
     change(element!);
@@ -33,27 +38,47 @@ function firstFrame(hint: FirstFrameHint): HTMLElement {
   return page;
 }
 
-const HINTS: FirstFrameHint[] = [
-  { dark: false, seconds: false },
-  { dark: true, seconds: false },
-  { dark: false, seconds: true },
-  { dark: true, seconds: true },
+/** Filled, empty, negative, with seconds, and a text that is markup. */
+const SLOTS: SlotTexts = ['01:30', '00:00', '-02:15', '00:00:00', '00:00', '<b>&amp;'];
+
+const HINTS: [FirstFrameHint, SlotTexts | undefined][] = [
+  [{ dark: false, seconds: false }, undefined],
+  [{ dark: true, seconds: false }, undefined],
+  [{ dark: false, seconds: true }, SLOTS],
+  [{ dark: true, seconds: true }, undefined],
+  [{ dark: false, seconds: false }, FIRST_RUN_SLOTS],
+  [{ dark: true, seconds: false }, SLOTS],
 ];
 
 describe('the first frame', () => {
-  it.each(HINTS)('with the hint %j is what the app itself draws for it', (hint) => {
-    expect(firstFrame(hint).innerHTML).toBe(parsed(staticMarkup(staticParts(hint))).innerHTML);
+  it.each(HINTS)(
+    'with the hint %j and the slots %j is what the app draws for them',
+    (hint, slots) => {
+      expect(firstFrame(hint, slots).innerHTML).toBe(
+        parsed(staticMarkup(staticParts(hint, slots))).innerHTML,
+      );
+    },
+  );
+
+  it('shows the copy of the slots, each in its own place', () => {
+    const page = firstFrame({ dark: false, seconds: false }, SLOTS);
+    const shown = [1, 2, 3, 4, 5, 6].map(
+      (n) => page.querySelector(`[data-testid="memory-value-Mem${n}"]`)!.textContent,
+    );
+    expect(shown).toEqual(SLOTS);
+    expect(page.querySelectorAll('[data-testid^="memory-reset-"]')).toHaveLength(4);
+    expect(page.querySelector('.slot-main.loading')).toBeNull();
   });
 
   it.each(HINTS)(
-    'with the hint %j, hydrated and then drawn live, is a fresh drawing',
-    async (hint) => {
-      const page = firstFrame(hint);
-      const parts = staticParts(hint);
+    'with the hint %j and the slots %j, hydrated and then drawn live, is a fresh drawing',
+    async (hint, slots) => {
+      const page = firstFrame(hint, slots);
+      const parts = staticParts(hint, slots);
       hydrate(appTree(STATIC_TRANSLATOR, parts), page);
       render(appTree(keysOnly(), parts), page);
       const fresh = document.createElement('div');
-      render(appTree(keysOnly(), staticParts(hint)), fresh);
+      render(appTree(keysOnly(), staticParts(hint, slots)), fresh);
       // The parts that take the language from the context redraw a moment later.
       await new Promise((done) => setTimeout(done));
       expect(firstDifference(page.innerHTML, fresh.innerHTML)).toBeUndefined();
@@ -65,5 +90,29 @@ describe('the first frame', () => {
     expect(app).not.toMatch(/ style=/);
     expect(parsed(app).querySelector('[data-testid="minutes-line"]')!.textContent).toBe('');
     expect(parsed(app).querySelector('.memory-heading')!.textContent).toBe('');
+  });
+});
+
+describe("the slots' copy for the next first frame", () => {
+  it('follows the slots once they are known, and is not written for what it already holds', async () => {
+    localStorage.removeItem(SLOTS_KEY);
+    const parts = staticParts();
+    const engine = parts.home.engine;
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const keep = keepSlots(undefined, () => engine.getSnapshot().slots);
+    engine.subscribe(keep);
+    // Not known yet: nothing to copy.
+    engine.press('1');
+    expect(localStorage.getItem(SLOTS_KEY)).toBeNull();
+
+    engine.assumeSlots(slotRecord(SLOTS));
+    expect(parseSlots(localStorage.getItem(SLOTS_KEY))).toEqual(SLOTS);
+    const writes = setItem.mock.calls.length;
+    engine.press('2');
+    expect(setItem.mock.calls.length).toBe(writes);
+
+    engine.resetSlot('Mem1');
+    expect(parseSlots(localStorage.getItem(SLOTS_KEY))?.[0]).toBe('00:00');
+    setItem.mockRestore();
   });
 });

@@ -6,12 +6,14 @@
  * so that every element and attribute matches, and only then renders the live state: the
  * stored look, the language, and what the user has done.
  */
+import { SLOT_KEYS, type SlotKey, type SlotViews } from '../engine';
 import type { Translator } from '../i18n/translations';
 import type { AppUpdate } from '../platform/appUpdate';
 import type { CalcAppState } from '../ui/appState';
 import { CalcApp } from '../ui/CalcApp';
 import type { HomeServices } from '../ui/CalculatorHome';
 import { Localized } from '../ui/i18n';
+import { writeSlots, type SlotTexts } from './early/slots';
 
 /**
  * The language is not known when the page is built: every translated text of the first
@@ -32,4 +34,30 @@ export function appTree(translator: Translator, { state, home, update }: AppPart
       <CalcApp state={state} home={home} update={update} />
     </Localized>
   );
+}
+
+/** The six values as the engine keys them. */
+export const slotRecord = (slots: SlotTexts): Record<SlotKey, string> =>
+  Object.fromEntries(SLOT_KEYS.map((key, i) => [key, slots[i]])) as Record<SlotKey, string>;
+
+/**
+ * Keeps the slots' copy for the next first frame (early/slots.ts) equal to what is shown,
+ * once the slots are known: written whenever a slot changes here (a store, a reset, the
+ * database's row, another tab's change read again). `drawn` is what the first frame showed,
+ * which needs no write.
+ */
+export function keepSlots(drawn: readonly string[] | undefined, current: () => SlotViews) {
+  let last = drawn ? JSON.stringify(drawn) : undefined;
+  let views: SlotViews | undefined;
+  return () => {
+    const slots = current();
+    if (slots === views) return;
+    views = slots;
+    if (!SLOT_KEYS.every((key) => slots[key].loaded)) return;
+    const values = SLOT_KEYS.map((key) => slots[key].value);
+    const next = JSON.stringify(values);
+    if (next === last) return;
+    last = next;
+    writeSlots(values);
+  };
 }

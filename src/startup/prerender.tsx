@@ -4,13 +4,16 @@
  * in their initial state and no storage behind them; nothing here starts anything.
  */
 import { renderToString } from 'preact-render-to-string';
-import { CalculatorEngine, SaveFailures } from '../engine';
+import { CalculatorEngine, EMPTY_SLOT, memorySlotOffer, SaveFailures } from '../engine';
 import type { FirstFrameHint } from './early/hint';
-import { appTree, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
+import { MARKUP_SLOT, MARKUP_VALUE, type SlotMarkup, type SlotTexts } from './early/slots';
+import { appTree, slotRecord, STATIC_TRANSLATOR, type AppParts } from './firstFrame';
 import { AppUpdate } from '../platform/appUpdate';
 import { CalcAppState } from '../ui/appState';
 import type { HomeServices } from '../ui/CalculatorHome';
+import { Localized } from '../ui/i18n';
 import { Icon } from '../ui/icons';
+import { MemorySlot } from '../ui/MemorySlot';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -19,6 +22,8 @@ export interface Prerendered {
   readonly app: string;
   /** The theme toggle's icon in the dark look, which the early script puts in its place. */
   readonly darkToggleIcon: string;
+  /** A known slot, filled and empty, which the early script draws with the slots' copy. */
+  readonly slotMarkup: SlotMarkup;
 }
 
 /** Replaces `pattern` once, and fails the build when the markup no longer has it. */
@@ -44,14 +49,21 @@ function forThePolicy(html: string): string {
   return html;
 }
 
-/** The app's parts in their initial state, with the look of `hint`, and nothing behind them. */
-export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false }): AppParts {
+/**
+ * The app's parts in their initial state, with the look of `hint` and the slots of `slots`
+ * (not known without), and nothing behind them.
+ */
+export function staticParts(
+  hint: FirstFrameHint = { dark: false, seconds: false },
+  slots?: SlotTexts,
+): AppParts {
   const engine = new CalculatorEngine({
     history: { addOperation: never },
     settings: never,
     memory: { getValores: never, updateMemoria: never },
   });
   if (hint.seconds) engine.assumeTimeFormat(true);
+  if (slots) engine.assumeSlots(slotRecord(slots));
   const home: HomeServices = {
     engine,
     history: { getOperations: never, clearOperations: never, addOperation: never },
@@ -73,9 +85,26 @@ export function staticParts(hint: FirstFrameHint = { dark: false, seconds: false
 export const staticMarkup = (parts: AppParts): string =>
   forThePolicy(withoutLocaleTexts(renderToString(appTree(STATIC_TRANSLATOR, parts))));
 
+/** Slot Mem1, known, before any operator: filled (with `MARKUP_VALUE`) or empty. */
+const knownSlot = (value: string) =>
+  renderToString(
+    <Localized translator={STATIC_TRANSLATOR}>
+      <MemorySlot
+        slotKey={MARKUP_SLOT}
+        value={value}
+        offer={memorySlotOffer(value, '')}
+        loading={false}
+        onTap={() => {}}
+        onReset={() => {}}
+        onReplace={() => {}}
+      />
+    </Localized>,
+  );
+
 export function prerender(): Prerendered {
   return {
     app: staticMarkup(staticParts()),
     darkToggleIcon: renderToString(<Icon name="light_mode" size={30} />),
+    slotMarkup: { filled: knownSlot(MARKUP_VALUE), empty: knownSlot(EMPTY_SLOT) },
   };
 }

@@ -5,18 +5,22 @@
  * | -------------- | ---------------------------- | ----------------------------------- | ------------------- |
  * | 0. prerender   | at build time                | the home screen as HTML, index.html | prerender.tsx,      |
  * |                |                              |                                     | firstFrame.tsx      |
- * | 1. early       | before the first paint       | stored look, language, SQLite       | early/early.ts,     |
- * |                |                              | worker, the taps kept               | hint.ts, queue.ts   |
- * | 2. entry       | after that frame             | platform services, stores, engine   | src/main.tsx        |
- * | 3. sequence    | then, step by step           | system bars, orientation, locale,   | `main` below        |
- * |                |                              | ads SDK, consent, root (hydrated)   |                     |
+ * | 1. early       | before the first paint       | stored look, slots' copy, language, | early/early.ts,     |
+ * |                |                              | SQLite worker, the taps kept, their | hint.ts, slots.ts,  |
+ * |                |                              | first digits echoed                 | queue.ts, echo.ts   |
+ * | 2. entry       | after that frame             | platform services, stores, engine,  | src/main.tsx        |
+ * |                |                              | the screen hydrated                 | (`hydrateNow`)      |
+ * | 3. take-over   | right after hydrating        | a carried calculation, the early    | `takeOverInput`     |
+ * |                |                              | taps, in the first frame's look     |                     |
  * | 4. home start  | as the home screen mounts    | prompts, consent flag, database     | `startHome`         |
  * |                |                              | path, stored mode and slots         |                     |
- * | 5. take-over   | stored look, mode read (≤1s) | a carried calculation, early taps   | `takeOverInput`     |
+ * | 5. sequence    | then, step by step           | system bars, orientation, locale,   | `main` below        |
+ * |                |                              | ads SDK, consent, root translated   |                     |
  * | 6. after frame | home screen's first frame    | ads SDK start, service worker       | `afterFirstFrame`   |
  * | 7. first input | first press drawn            | the sheets                          | `fetchOnFirstInput` |
  *
- * (`startHome`, `takeOverInput`, `afterFirstFrame` and `fetchOnFirstInput` are main.tsx's.)
+ * (`hydrateNow`, `startHome`, `takeOverInput`, `afterFirstFrame` and `fetchOnFirstInput` are
+ * main.tsx's.)
  * "After a frame" is one hop, early/frame.ts's `afterNextFrame` (the home screen makes the
  * same one for phase 6): a task queued from the frame's callback, run once it is painted.
  *

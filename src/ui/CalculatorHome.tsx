@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { convertirATotalSegundos, exactOf, type Exact } from '../engine';
+import { deviceDigits } from '../i18n/deviceFormat';
 import { minutesLine } from '../i18n/minutesLine';
 import { Keypad } from './home/Keypad';
 import { loadSheets, useSheetComponents } from './home/lazySheets';
@@ -18,7 +19,7 @@ import { useSheetBackAction } from './home/useSheetBackAction';
 import { useSheets } from './home/useSheets';
 import { useSlotActions } from './home/useSlotActions';
 import { useSwipe } from './home/useSwipe';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { KEY_CONTROLS } from './keyMap';
 import { Notice } from './Notice';
@@ -34,7 +35,8 @@ export interface CalculatorHomeProps {
 }
 
 export function CalculatorHome({ onToggleTheme, isDarkMode, services }: CalculatorHomeProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const { engine, log } = services;
   const calc = useStore(engine);
   const sheets = useSheets(services, log);
@@ -52,7 +54,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
-  const outside = useOutsideValues(engine, services.clipboard, sheets, t);
+  const outside = useOutsideValues(engine, services.clipboard, sheets, translator);
 
   const slots = useSlotActions(engine, outside.say, t);
 
@@ -78,13 +80,14 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     () => (
       <MemoryBankView
         slots={calc.slots}
+        stored={calc.slotsStored}
         flashed={slots.flashed}
         onTap={slots.tap}
         onReset={slots.reset}
         onReplace={slots.replace}
       />
     ),
-    [calc.slots, slots.flashed, slots.tap, slots.reset, slots.replace],
+    [calc.slots, calc.slotsStored, slots.flashed, slots.tap, slots.reset, slots.replace],
   );
 
   // The forms show the result; while there is none (at the start, after clear-all, after an
@@ -95,10 +98,13 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
 
   const minutes = minutesLine(t, calc.resultSeconds);
   const format = calc.showSeconds ? 'HH:MM:SS' : 'HH:MM';
-  const operatorName = calc.currentOperator ? t(KEY_CONTROLS[calc.currentOperator].name!) : '';
-  const expressionName = t('_expresionValor', {
-    value: [operatorName, spoken(t, calc.currentEntry)].filter(Boolean).join(' '),
-  });
+  const entryName = spoken(translator, calc.currentEntry);
+  const operatorName = calc.currentOperator && t(KEY_CONTROLS[calc.currentOperator].name!);
+  // One text for the operator and its operand; either alone is the value itself.
+  const expressionName =
+    operatorName && entryName
+      ? t('_expresionOperador', { operator: operatorName, value: entryName })
+      : t('_expresionValor', { value: operatorName || entryName });
   const takesNumber = calc.expects === 'number';
 
   return (
@@ -121,7 +127,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             type="button"
             class="pill format-toggle"
             data-testid="time-format-toggle"
-            aria-label={`${format}. ${t('_cambiarFormato')}`}
+            aria-label={t('_formatoYCambiar', { format })}
             onClick={() => press('toggleFormat')}
           >
             {format}
@@ -177,12 +183,18 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
                 {calc.currentOperator}
               </span>
               <span class="entry-part" aria-hidden="true">
-                {calc.currentEntry}
+                {deviceDigits(calc.currentEntry)}
               </span>
               {refusals > 0 && <span key={refusals} class="entry-refused" aria-hidden="true" />}
             </div>
             <div class="minutes-line" data-testid="minutes-line">
-              <span class="minutes-count">{minutes.count}</span> {minutes.word}
+              {/* Count and word arrive together: the screen goes live before its texts, and a
+                  count standing alone would move when its word joins it. */}
+              {minutes.word && (
+                <>
+                  <span class="minutes-count">{minutes.count}</span> {minutes.word}
+                </>
+              )}
             </div>
           </div>
         </section>

@@ -26,31 +26,30 @@ async function renderSheet(copy: (text: string) => Promise<void>) {
 }
 
 describe('FormsSheet', () => {
-  it('shows each form with its rounding, the precise hours beside the two decimals', async () => {
+  it('shows each form with its rounding, every figure to two decimals', async () => {
     const { view } = await renderSheet(async () => {});
     const row = (name: string) => view.getByTestId(`form-${name}`);
     const value = (name: string) => row(name).querySelector('[data-testid="form-value"]')!;
     expect(value('hms').textContent).toBe('00:00:08.571');
     expect(value('decimal-hours').textContent).toBe('0.00');
-    expect(row('decimal-hours').querySelector('[data-testid="form-precise"]')!.textContent).toBe(
-      '0.002381…',
-    );
-    expect(value('minutes').textContent).toBe('0.142857');
-    expect(value('seconds').textContent).toBe('8.571');
+    expect(value('minutes').textContent).toBe('0.14');
+    expect(value('seconds').textContent).toBe('8.57');
     for (const name of ['hms', 'decimal-hours', 'minutes', 'seconds', 'words'])
       expect(row(name).querySelector('[data-testid="form-rounded"]')?.textContent).toBe('rounded');
     expect(value('hms').getAttribute('dir')).toBe('ltr');
   });
 
-  it('copies exactly the row’s text and says so, or says that it could not', async () => {
+  it('copies the row’s copied text and says so, or says that it could not', async () => {
     const copy = vi
       .fn<(text: string) => Promise<void>>()
       .mockResolvedValueOnce()
       .mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
     const { view, onPaste } = await renderSheet(copy);
     fireEvent.click(view.getByTestId('form-copy-seconds'));
-    expect(copy).toHaveBeenCalledWith('8.571');
-    await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe('Copied: 8.571'));
+    expect(copy).toHaveBeenCalledWith('8.57 s');
+    await waitFor(() =>
+      expect(view.getByTestId('forms-notice').textContent).toBe('Copied: 8.57 s'),
+    );
     fireEvent.click(view.getByTestId('form-copy-hms'));
     expect(copy).toHaveBeenLastCalledWith('00:00:08.571');
     await waitFor(() => expect(view.getByTestId('forms-notice').textContent).toBe("Couldn't copy"));

@@ -2,7 +2,7 @@ import { useMemo } from 'preact/hooks';
 import type { Exact } from '../engine/exact';
 import { resultForms, type Form, type ResultForms } from '../i18n/resultForms';
 import type { TranslationKey } from '../i18n/translations';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { SheetIcon } from './sheetIcons';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
@@ -40,8 +40,9 @@ const ROWS: readonly {
 
 /** The result as HH:MM:SS, decimal hours, minutes, seconds and words, each to be copied. */
 export function FormsSheet({ value, of = 'result', copy, onPaste, onClose }: FormsSheetProps) {
-  const t = useT();
-  const forms = useMemo(() => resultForms(value), [value]);
+  const translator = useTranslator();
+  const { t } = translator;
+  const forms = useMemo(() => resultForms(value, translator), [value, translator]);
   const [notice, say] = useNotice();
   const title = t(of === 'entry' ? '_formasDeLaEntrada' : '_formasDelResultado');
 
@@ -60,8 +61,7 @@ export function FormsSheet({ value, of = 'result', copy, onPaste, onClose }: For
       <h2 class="sheet-title">{title}</h2>
       <ul class="forms-list">
         {ROWS.map(({ name, label, form, dir }) => {
-          const { text, rounded } = form(forms);
-          const precise = name === 'decimal-hours' ? forms.preciseHours : undefined;
+          const { shown, copied, rounded } = form(forms);
           return (
             <li key={name} class="form-row" data-testid={`form-${name}`}>
               <div class="form-text">
@@ -69,13 +69,8 @@ export function FormsSheet({ value, of = 'result', copy, onPaste, onClose }: For
                   {t(label)}
                 </span>
                 <span class="form-value" dir={dir} data-testid="form-value">
-                  {text}
+                  {shown}
                 </span>
-                {precise && (
-                  <span class="form-precise" dir="ltr" data-testid="form-precise">
-                    {precise.rounded ? `${precise.text}…` : precise.text}
-                  </span>
-                )}
                 {rounded && (
                   <span class="form-rounded" data-testid="form-rounded">
                     {t('_redondeado')}
@@ -87,7 +82,7 @@ export function FormsSheet({ value, of = 'result', copy, onPaste, onClose }: For
                 class="form-copy"
                 data-testid={`form-copy-${name}`}
                 aria-label={t('_copiarForma', { form: t(label) })}
-                onClick={() => void copyRow(text)}
+                onClick={() => void copyRow(copied)}
               >
                 <SheetIcon name="file_copy" size={22} />
               </button>

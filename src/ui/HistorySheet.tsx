@@ -2,7 +2,7 @@ import { localNow, type HistoryRecord, type LocalDateTime, type SaveFailures } f
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { FileSharePlugin } from '../platform/fileShare/definitions';
 import { cardAt, fillCards, USE_HINT_ID, type CardEntry } from './historyCards';
-import { useT } from './i18n';
+import { useTranslator } from './i18n';
 import { Notice, useNotice } from './Notice';
 import { Sheet } from './Sheet';
 import { SheetIcon } from './sheetIcons';
@@ -55,7 +55,8 @@ export function HistorySheet({
   exportTo,
   notice: opening,
 }: HistorySheetProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const { unsavedHistory } = useStore(failures);
   const entries = useMemo(() => withUnsaved(saved, unsavedHistory), [saved, unsavedHistory]);
   const [notice, say] = useNotice();
@@ -103,8 +104,8 @@ export function HistorySheet({
   // The cards are made again only when what they show changes: a sheet drawn ahead of its
   // tap is opened without a second pass over its 200 cards.
   useLayoutEffect(() => {
-    if (list.current) fillCards(list.current, entries, t, { usable, copies });
-  }, [entries, usable, copies, t]);
+    if (list.current) fillCards(list.current, entries, translator, { usable, copies });
+  }, [entries, usable, copies, translator]);
   return (
     <Sheet
       testId="history-sheet"

@@ -1,5 +1,6 @@
 import type { SlotKey, SlotOffer } from '../engine';
-import { useT } from './i18n';
+import { deviceDigits } from '../i18n/deviceFormat';
+import { useTranslator } from './i18n';
 import { Icon } from './icons';
 import { spoken } from './spoken';
 import { useLongPress } from './useLongPress';
@@ -36,9 +37,10 @@ export function MemorySlot({
   onReset,
   onReplace,
 }: MemorySlotProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const n = slotKey.slice(3);
-  const said = spoken(t, value);
+  const said = spoken(translator, value);
   const full = offer.tap === 'none' && offer.showReset && !loading;
   const hold = useLongPress(() => onReplace(slotKey), full);
   const empty = value === '00:00';
@@ -69,7 +71,7 @@ export function MemorySlot({
         {...(full ? hold.handlers : {})}
       >
         <span class="slot-value" data-testid={`memory-value-${slotKey}`}>
-          {value}
+          {deviceDigits(value)}
         </span>
         {/* The icon is drawn by the style sheet, in an element that stays: an offer that
             changes (all six slots after "=" and after the next key) changes a class, and

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { FailureReason, SaveFailure, SaveFailures } from '../engine';
+import { deviceDigits } from '../i18n/deviceFormat';
 import type { TranslationKey } from '../i18n/translations';
 import { useT } from './i18n';
 import { useStore } from './useStore';
@@ -19,10 +20,7 @@ export function SaveNotice({ failures }: { failures: SaveFailures }) {
   const reason = notice.kind === 'storageReset' ? undefined : REASONS[notice.reason];
   return (
     <div class="save-notice" role="status" data-testid="save-notice" data-kind={notice.kind}>
-      <span data-testid="save-notice-text">
-        {what(notice, t)}
-        {reason && ` ${t(reason)}`}
-      </span>
+      <span data-testid="save-notice-text">{what(notice, reason && t(reason), t)}</span>
       <button type="button" data-testid="save-notice-close" onClick={() => failures.dismiss()}>
         {t('_cerrar')}
       </button>
@@ -34,23 +32,33 @@ export function SaveNotice({ failures }: { failures: SaveFailures }) {
  * character, which no translation holds. */
 const CALCULATION = '\uE000';
 
-function what(failure: SaveFailure, t: ReturnType<typeof useT>): ComponentChildren {
+/** The whole sentence, with the reason where it is known: one text of the translation. */
+function what(
+  failure: SaveFailure,
+  reason: string | undefined,
+  t: ReturnType<typeof useT>,
+): ComponentChildren {
   switch (failure.kind) {
     case 'history': {
       const { operation, result } = failure.record;
       // The calculation reads left to right inside a right-to-left sentence too.
-      const sentence =
-        failure.reason === 'uncertain' ? '_quizaNoGuardadaOperacion' : '_noGuardadaOperacion';
-      const [before, after = ''] = t(sentence, { calculation: CALCULATION }).split(CALCULATION);
+      // A reason, where one is known, is part of the one sentence the translation writes.
+      const sentence = reason
+        ? t('_noGuardadaOperacionPorque', { calculation: CALCULATION, reason })
+        : t(failure.reason === 'uncertain' ? '_quizaNoGuardadaOperacion' : '_noGuardadaOperacion', {
+            calculation: CALCULATION,
+          });
+      const [before, after = ''] = sentence.split(CALCULATION);
       return (
         <>
           {before}
-          <bdi>{`${shortened(operation)} = ${result}`}</bdi>
+          <bdi>{deviceDigits(`${shortened(operation)} = ${result}`)}</bdi>
           {after}
         </>
       );
     }
     case 'slot':
+      if (reason) return t('_noGuardadaMemoriaPorque', { n: failure.slot.slice(3), reason });
       return t(failure.reason === 'uncertain' ? '_quizaNoGuardadaMemoria' : '_noGuardadaMemoria', {
         n: failure.slot.slice(3),
       });

@@ -11,6 +11,7 @@ const t: Translator['t'] = (key, values) =>
       : key === '_resultado'
         ? 'Result: '
         : key;
+const wording = { locale: 'en', t } as const;
 
 const row = (operation: string, minute = 5, unsaved?: true): CardEntry => ({
   operation,
@@ -29,7 +30,7 @@ const shown = (list: HTMLElement) =>
 describe('the history cards', () => {
   it('draws each row with its texts and names, marking unsaved ones and unusable cards', () => {
     const list = document.createElement('ul');
-    fillCards(list, [row('a + b'), row('c', 6, true)], t, { usable: false, copies: true });
+    fillCards(list, [row('a + b'), row('c', 6, true)], wording, { usable: false, copies: true });
     expect(shown(list)).toEqual([
       { operation: 'a + b', result: 'Result: 01:30', time: '2026-12-20 09:05' },
       { operation: 'c', result: 'Result: 01:30', time: '2026-12-20 09:06_noGuardado' },
@@ -50,7 +51,7 @@ describe('the history cards', () => {
     expect(second!.className).toBe('card card-unsaved');
     expect(second!.getAttribute('data-unsaved')).toBe('true');
 
-    fillCards(list, [row('a + b')], t, { usable: true, copies: false });
+    fillCards(list, [row('a + b')], wording, { usable: true, copies: false });
     const usable = list.querySelector('[data-testid="history-use"]')!;
     expect(usable.hasAttribute('aria-disabled')).toBe(false);
     expect(usable.getAttribute('aria-describedby')).toBe(USE_HINT_ID);
@@ -67,14 +68,14 @@ describe('the history cards', () => {
     fillCards(
       list,
       ['a', 'b', 'c'].map((op) => row(op)),
-      t,
+      wording,
       options,
     );
     const old = new Map([...list.children].map((card) => [card.textContent!, card]));
     fillCards(
       list,
       next.map((op) => row(op)),
-      t,
+      wording,
       options,
     );
     expect(shown(list).map((card) => card.operation)).toEqual(next);
@@ -84,7 +85,7 @@ describe('the history cards', () => {
 
   it('finds the card a tap landed on, and whether on its copy or reopen control', () => {
     const list = document.createElement('ul');
-    fillCards(list, [row('a'), row('b')], t, { usable: true, copies: true });
+    fillCards(list, [row('a'), row('b')], wording, { usable: true, copies: true });
     const second = list.children[1]!;
     const at = (selector: string) => cardAt(list, second.querySelector(selector));
     expect(at('.card-title')).toEqual({ index: 1, copy: false, reopen: false });

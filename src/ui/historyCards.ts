@@ -17,7 +17,8 @@
  *         button.card-copy        copies the result (absent when there is no clipboard)
  */
 import { sameRecord, type HistoryRecord } from '../engine';
-import { formatDateTime, getDeviceLocale } from '../i18n/deviceFormat';
+import { deviceDigits, formatDateTime, getDeviceLocale } from '../i18n/deviceFormat';
+import type { Wording } from '../i18n/durationForms';
 import type { Translator } from '../i18n/translations';
 import { spoken } from './spoken';
 
@@ -48,16 +49,16 @@ function template(text: string): (operation: string, result: string) => string {
  * the one before.
  */
 class TextCache {
-  private translator: Translator['t'] | undefined;
+  private wording: Wording | undefined;
   private locale: string | undefined;
   private readonly spokenResults = new Map<string, string>();
   private readonly times = new Map<number, string>();
 
   /** Starts over when the language or the device locale changed since the last opening. */
-  use(t: Translator['t']): this {
+  use(wording: Wording): this {
     const locale = getDeviceLocale();
-    if (t !== this.translator || locale !== this.locale) {
-      this.translator = t;
+    if (wording.t !== this.wording?.t || locale !== this.locale) {
+      this.wording = wording;
       this.locale = locale;
       this.spokenResults.clear();
       this.times.clear();
@@ -70,8 +71,7 @@ class TextCache {
 
   spoken(result: string): string {
     let text = this.spokenResults.get(result);
-    if (text === undefined)
-      this.spokenResults.set(result, (text = spoken(this.translator!, result)));
+    if (text === undefined) this.spokenResults.set(result, (text = spoken(this.wording!, result)));
     return text;
   }
 
@@ -142,19 +142,20 @@ const drawn = new WeakMap<
 export function fillCards(
   list: HTMLElement,
   entries: readonly CardEntry[],
-  t: Translator['t'],
+  wording: Wording,
   options: CardOptions,
 ): void {
+  const { t } = wording;
   const key = `${options.usable}|${options.copies}|${getDeviceLocale() ?? ''}`;
   const before = drawn.get(list);
   drawn.set(list, { entries, t, key });
   const added =
     before && before.t === t && before.key === key ? newerRows(before.entries, entries) : -1;
   if (added < 0) {
-    list.replaceChildren(makeCards(entries, t, options));
+    list.replaceChildren(makeCards(entries, wording, options));
     return;
   }
-  if (added > 0) list.prepend(makeCards(entries.slice(0, added), t, options));
+  if (added > 0) list.prepend(makeCards(entries.slice(0, added), wording, options));
   while (list.children.length > entries.length) list.lastElementChild!.remove();
 }
 
@@ -182,10 +183,11 @@ function sameRow(a: CardEntry, b: CardEntry): boolean {
 
 function makeCards(
   entries: readonly CardEntry[],
-  t: Translator['t'],
+  wording: Wording,
   { usable, copies }: CardOptions,
 ): DocumentFragment {
-  const texts = cache.use(t);
+  const { t } = wording;
+  const texts = cache.use(wording);
   const copyName = template(t('_copiarResultado', { result: RESULT }));
   const reopenName = template(t('_reabrirCinta', { operation: OPERATION }));
   const resultLabel = t('_resultado');
@@ -200,9 +202,9 @@ function makeCards(
     const end = main.nextSibling!;
     const time = end.firstChild as HTMLElement;
     const result = texts.spoken(entry.result);
-    (title.firstChild as Text).data = entry.operation;
+    (title.firstChild as Text).data = deviceDigits(entry.operation);
     (subtitle.firstChild as Text).data = resultLabel;
-    (subtitle.lastChild!.firstChild as Text).data = entry.result;
+    (subtitle.lastChild!.firstChild as Text).data = deviceDigits(entry.result);
     (time.firstChild as Text).data = texts.time(entry.timestamp);
     // The card is named by its own text (the calculation and "Result: 16:15"), as voice
     // control reads it; a usable one is described by what a tap does.

@@ -14,3 +14,6 @@ export function Localized(props: { translator: Translator; children: ComponentCh
 
 /** The translation function of the chosen locale. */
 export const useT = (): Translator['t'] => useContext(TranslatorContext).t;
+
+/** The chosen locale's translator: its texts, and its language for words and reading. */
+export const useTranslator = (): Translator => useContext(TranslatorContext);

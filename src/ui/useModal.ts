@@ -155,6 +155,11 @@ export function useModal(
   const latest = useRef(options);
   latest.current = options;
 
+  // An overlay drawn ahead of its opening becomes modal after the frame that shows it: the
+  // tap that opens it then changes only the layer's look, and making the screen behind inert
+  // and moving the focus (a restyle of the whole screen) come in a task of their own.
+  const drawnAhead = useRef(!open);
+
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element || !open) return;
@@ -164,11 +169,6 @@ export function useModal(
     stopWaiting();
 
     const modal: OpenModal = { layer: element };
-    stack.push(modal);
-    refreshInert();
-    const first = latest.current.initialFocus?.current ?? latest.current.panel.current;
-    if (first) focusFor(first);
-
     const onKeyDown = (event: KeyboardEvent) => {
       if (stack[stack.length - 1] !== modal || event.defaultPrevented) return;
       if (event.key === 'Escape') {
@@ -178,9 +178,27 @@ export function useModal(
         cycle(event, element, latest.current.panel.current);
       }
     };
-    document.addEventListener('keydown', onKeyDown);
+    let live = false;
+    const activate = () => {
+      live = true;
+      stack.push(modal);
+      refreshInert();
+      const first = latest.current.initialFocus?.current ?? latest.current.panel.current;
+      if (first) focusFor(first);
+      document.addEventListener('keydown', onKeyDown);
+    };
+    let frame = 0;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    if (drawnAhead.current) frame = requestAnimationFrame(() => (task = setTimeout(activate)));
+    else activate();
 
     return () => {
+      if (!live) {
+        cancelAnimationFrame(frame);
+        clearTimeout(task);
+        playLeaving(element);
+        return;
+      }
       document.removeEventListener('keydown', onKeyDown);
       const focused = document.activeElement;
       const hadFocus = !focused || focused === document.body || element.contains(focused);

@@ -270,7 +270,7 @@ describe('the tracking prompt', () => {
   >;
 
   it('is localised for every locale of the app, as a resource of the App target', () => {
-    expect(locales).toHaveLength(33);
+    expect(locales).toHaveLength(34);
     const [resources] = project.phases(app, 'PBXResourcesBuildPhase');
     expect(project.phaseFiles(resources!)).toContain('InfoPlist.strings');
     const children = (variants!['children'] as string[]).map((id) => project.get(id)['path']);

@@ -2,26 +2,38 @@
  * The page's first script, a small classic one at the start of the body: it runs before the
  * prerendered screen is parsed, and so before its first paint.
  *
- * 1. It gives the first frame the theme and the seconds mode last shown, from a copy kept
- *    in `localStorage` (hint.ts). The prerendered screen is the light, HH:MM one; the
- *    few places that differ are changed as the parser inserts them, which a mutation
- *    observer sees before anything is drawn. The language and the text direction the app
- *    will choose from the device's are set too.
+ * 1. It gives the first frame the theme, the seconds mode and the memory slots last shown,
+ *    from copies kept in `localStorage` (hint.ts, slots.ts), or empty slots on a first run.
+ *    The prerendered screen is the light, HH:MM one with its slots not known; the few
+ *    places that differ are changed as the parser inserts them, which a mutation observer
+ *    sees before anything is drawn. The language and the text direction the app will
+ *    choose from the device's are set too.
  * 2. It starts the SQLite worker, and runs the app's entry once that frame has been drawn.
  * 3. It keeps the taps and key presses made on the static screen before the app is live,
  *    and keeps them from the app's handlers until then; the app calls `takeOver`, which
- *    replays them in order.
+ *    replays them in order. Digits among the first of them show in the entry line at once.
  */
 import { chooseLocale, textDirection } from '../../i18n/locale';
 import { EARLY_WORKER, type EarlyWorker } from '../../persistence/sql/browser/earlyWorker';
-import { HOLDER_LOCK } from '../../persistence/sql/browser/protocol';
+import { HOLDER_LOCK, POOL_DIRECTORY } from '../../persistence/sql/browser/protocol';
+import { startEcho } from './echo';
 import { afterNextFrame } from './frame';
-import { applyHint, readHint } from './hint';
+import { applyHint, changeWhenComplete, readHint } from './hint';
 import { EARLY_INPUT, type EarlyInput } from './protocol';
 import { installInputQueue } from './queue';
+import {
+  EARLY_SLOTS,
+  FIRST_RUN_SLOTS,
+  readSlots,
+  slotChanges,
+  type SlotMarkup,
+  type SlotTexts,
+} from './slots';
 
 /** The theme toggle's icon in the dark look, drawn at build time (see vite.config.ts). */
 declare const __DARK_TOGGLE_ICON__: string;
+/** A known memory slot, filled and empty, drawn at build time. */
+declare const __SLOT_MARKUP__: SlotMarkup;
 
 const root = document.documentElement;
 
@@ -35,7 +47,26 @@ try {
   // No usable device language: the app's own choice follows.
 }
 
-applyHint(readHint(), __DARK_TOGGLE_ICON__);
+const hint = readHint();
+applyHint(hint, __DARK_TOGGLE_ICON__);
+
+// The memory slots as last shown, or empty on a first run; otherwise they wait for the
+// database. Until the app claims them; from then on the app draws them.
+let slotsDrawn: SlotTexts | undefined;
+let claimedBy: ((slots: SlotTexts) => void) | undefined;
+const drawSlots = (slots: SlotTexts) => {
+  if (claimedBy) return claimedBy(slots);
+  slotsDrawn = slots;
+  changeWhenComplete(slotChanges(slots, __SLOT_MARKUP__));
+};
+window[EARLY_SLOTS] = {
+  claim(later) {
+    claimedBy = later ?? (() => {});
+    return slotsDrawn;
+  },
+};
+const slotsCopy = readSlots();
+if (slotsCopy) drawSlots(slotsCopy);
 
 const script = document.currentScript;
 
@@ -47,6 +78,23 @@ const native =
   (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() ===
   true;
 const workerUrl = native ? undefined : script?.dataset['worker'];
+
+// No copy of the slots, and no database files in the origin's private file system: a first
+// run, whose slots are known to be empty. (No copy but files: an earlier version's data, or
+// the copy was lost; the slots then wait for the database.)
+const storage = navigator.storage as StorageManager | undefined;
+if (!slotsCopy && workerUrl && typeof storage?.getDirectory === 'function') {
+  storage
+    .getDirectory()
+    .then((directory) => directory.getDirectoryHandle(POOL_DIRECTORY[0]))
+    .then(
+      () => {},
+      (error: unknown) => {
+        if (error instanceof DOMException && error.name === 'NotFoundError')
+          drawSlots(FIRST_RUN_SLOTS);
+      },
+    );
+}
 if (workerUrl && typeof Worker === 'function') {
   try {
     const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };
@@ -79,7 +127,21 @@ if (entry) {
   });
 }
 
-const queue = installInputQueue(window);
+// Digits typed before the app is live show in the entry line at once (echo.ts).
+const echo = startEcho(hint?.seconds ?? false);
+const queue = installInputQueue(window, (input) => {
+  // A digit key is a key of the keypad whose label is a digit.
+  const digit =
+    input.kind === 'key'
+      ? input.key
+      : input.control.classList.contains('key')
+        ? input.control.textContent?.trim()
+        : undefined;
+  const entry = echo.next(digit);
+  if (entry === undefined) return;
+  const line = document.querySelector('.expression-line .entry-part');
+  if (line) line.textContent = entry;
+});
 const input: EarlyInput = {
   takeOver() {
     // Gone once the app is live: whoever looks for it then finds the app answering alone.

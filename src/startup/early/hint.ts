@@ -84,18 +84,29 @@ export function readHint(): FirstFrameHint | undefined {
 
 /**
  * Gives the page being parsed the look of `hint`: the attributes of `<html>` at once, and
- * each of `hintChanges` as soon as its element is complete, which a mutation observer sees
- * before anything is drawn. `darkToggleIcon` is the theme toggle's icon in the dark look.
+ * each of `hintChanges` as soon as its element is complete (see `changeWhenComplete`).
+ * `darkToggleIcon` is the theme toggle's icon in the dark look.
  */
 export function applyHint(hint: FirstFrameHint | undefined, darkToggleIcon: string): void {
   const root = document.documentElement;
   root.setAttribute(THEME_ATTRIBUTE, hint?.dark ? 'dark' : 'light');
   if (hint?.seconds) root.setAttribute(SECONDS_ATTRIBUTE, '');
   if (!hint?.dark && !hint?.seconds) return;
+  changeWhenComplete(hintChanges(hint, darkToggleIcon));
+}
 
-  const pending = hintChanges(hint, darkToggleIcon);
-  // An element is changed once it is complete: something after it, or the end of the
-  // document, has been parsed. The one change of attributes alone is made on sight.
+/** The changes not made yet, and the observer that waits for their elements. */
+const pending: Changes = new Map();
+let observer: MutationObserver | undefined;
+
+/**
+ * Makes each of `changes` to the page being parsed as soon as its element is complete:
+ * something after it, or the end of the document, has been parsed, which a mutation
+ * observer sees before anything is drawn. The one change of attributes alone is made on
+ * sight; an element already complete is changed at once.
+ */
+export function changeWhenComplete(changes: Changes): void {
+  for (const [selector, change] of changes) pending.set(selector, change);
   const complete = (element: Element) => {
     if (element.matches(ATTRIBUTES_ONLY)) return true;
     for (let node: Node | null = element; node; node = node.parentNode)
@@ -110,11 +121,18 @@ export function applyHint(hint: FirstFrameHint | undefined, darkToggleIcon: stri
         pending.delete(selector);
       }
     }
-    if (pending.size === 0) observer.disconnect();
+    if (pending.size === 0) {
+      observer?.disconnect();
+      observer = undefined;
+    }
   };
-  const observer = new MutationObserver(apply);
-  observer.observe(root, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', apply, { once: true });
+  if (!observer) {
+    observer = new MutationObserver(apply);
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', apply, { once: true });
+  }
+  apply();
 }
 
 /** The hint the early script applied to this page, as it left it on `<html>`. */

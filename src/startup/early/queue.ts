@@ -36,7 +36,18 @@ function elementAt(root: Element, place: readonly number[]): Element | undefined
   return node;
 }
 
-export function installInputQueue(scope: Window): EarlyInput {
+/**
+ * What a noted tap or key press was, for `onNoted`: the control tapped, or the name of the
+ * key pressed.
+ */
+export type NotedInput =
+  | { readonly kind: 'click'; readonly control: HTMLElement }
+  | { readonly kind: 'key'; readonly key: string };
+
+export function installInputQueue(
+  scope: Window,
+  onNoted: (input: NotedInput) => void = () => {},
+): EarlyInput {
   const noted: Noted[] = [];
   let live = false;
 
@@ -50,9 +61,13 @@ export function installInputQueue(scope: Window): EarlyInput {
         target: key.target,
         init: { key: key.key, code: key.code, shiftKey: key.shiftKey, repeat: key.repeat },
       });
+      onNoted({ kind: 'key', key: key.key });
     } else if (event.type === 'click') {
       const control = controlOf(event.target);
-      if (control) noted.push({ kind: 'click', control, place: placeOf(control) });
+      if (control) {
+        noted.push({ kind: 'click', control, place: placeOf(control) });
+        onNoted({ kind: 'click', control });
+      }
     }
     // Default actions stay (a click from Enter on a button Tab focused): only the app's
     // handlers are kept out, so nothing runs twice.

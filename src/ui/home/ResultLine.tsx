@@ -1,5 +1,6 @@
 import { ERROR_KEY } from '../../engine';
-import { useT } from '../i18n';
+import { deviceDigits } from '../../i18n/deviceFormat';
+import { useTranslator } from '../i18n';
 import { Icon } from '../icons';
 import { spoken } from '../spoken';
 
@@ -22,12 +23,15 @@ export interface ResultLineProps {
  * region says each new result, once.
  */
 export function ResultLine({ resultText, exact, onOpen }: ResultLineProps) {
-  const t = useT();
-  const shown = resultText === ERROR_KEY ? t(ERROR_KEY) : resultText;
+  const translator = useTranslator();
+  const { t } = translator;
+  const shown = resultText === ERROR_KEY ? t(ERROR_KEY) : deviceDigits(resultText);
   const holdsTime = resultText.includes(':');
-  const said = t('_resultadoValor', { value: holdsTime ? spoken(t, resultText) : shown });
+  const value = holdsTime ? spoken(translator, resultText) : shown;
+  const said = t(exact ? '_resultadoValor' : '_resultadoAproximado', { value });
   const visible = exact ? shown : `≈ ${shown}`;
-  const name = exact ? `${visible}, ${said}` : `${visible}, ${said}. ${t('_aproximado')}`;
+  // The name begins with the text on the line, so that voice control finds it by what it reads.
+  const name = `${visible}, ${said}`;
   return (
     <>
       <button

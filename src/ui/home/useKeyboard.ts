@@ -2,7 +2,7 @@
  * The physical keyboard: while no sheet is open its keys press the calculator's keys (see
  * `KEYBOARD_KEYS`); while one is, Escape closes it and every other key is left alone.
  */
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Key } from '../../engine';
 import { KEYBOARD_KEYS } from '../keyMap';
 
@@ -17,7 +17,9 @@ export interface KeyboardTargets {
 export function useKeyboard(targets: KeyboardTargets): void {
   const current = useRef(targets);
   current.current = targets;
-  useEffect(() => {
+  // Listening from the render that draws the screen, not a frame later: the key presses
+  // kept before the app was live are replayed right after the screen is hydrated.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
       const { press, sheetOpen, closeTopmost } = current.current;

@@ -4,7 +4,9 @@
  * engine decides; this says what happened, in the words of the current language.
  */
 import { useMemo } from 'preact/hooks';
-import { readPastedText, type CalculatorEngine } from '../../engine';
+import { scaledRound, seconds, type CalculatorEngine, type OutsideValue } from '../../engine';
+import { deviceDecimalMark } from '../../i18n/deviceFormat';
+import { readValue, type ReadValue } from '../../i18n/readValue';
 import type { Translator } from '../../i18n/translations';
 import type { ClipboardPlugin } from '../../platform/clipboard/definitions';
 import { useNotice, type NoticeState, type Say } from '../Notice';
@@ -26,21 +28,53 @@ export interface EntryFromOutside {
   readonly paste: () => Promise<Outcome>;
 }
 
+/**
+ * A value read from a text, as the engine takes one: a time to the nearest whole second
+ * (`rounded` when a fraction of a second was dropped), or a plain number. Null for a time
+ * whose seconds leave the 64-bit range.
+ */
+export function outsideValue(
+  read: ReadValue,
+): { readonly value: OutsideValue; readonly rounded: boolean } | null {
+  if (read.kind === 'number') return { value: read, rounded: false };
+  const { units, exact } = scaledRound(read.value, 1n, 0);
+  try {
+    return { value: { kind: 'time', seconds: seconds(units) }, rounded: !exact };
+  } catch {
+    return null;
+  }
+}
+
+/** The marks a pasted decimal may use besides ".": the device's and the screen language's. */
+function decimalMarks(locale: string): string[] {
+  const screen = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal');
+  return [deviceDecimalMark(), screen?.value ?? '.'];
+}
+
 export function useEntryFromOutside(
   engine: CalculatorEngine,
   clipboard: ClipboardPlugin,
-  t: Translator['t'],
+  translator: Translator,
 ): EntryFromOutside {
   return useMemo(() => {
+    const { t } = translator;
+    const marks = decimalMarks(translator.locale);
     const enter = (text: string | null): Outcome => {
       if (text === null || text.trim() === '')
         return { accepted: false, message: t('_portapapelesVacio') };
-      const decision = engine.enterValue(readPastedText(text));
-      if (decision.accepted)
-        return {
-          accepted: true,
-          message: t('_entradaPuesta', { value: spoken(t, decision.entry) }),
-        };
+      const read = readValue(text, translator, marks);
+      const taken = read && outsideValue(read);
+      const decision = engine.enterValue(taken?.value ?? null);
+      if (decision.accepted) {
+        const key = taken?.rounded
+          ? decision.switchesToSeconds
+            ? '_entradaRedondeadaConSegundos'
+            : '_entradaRedondeada'
+          : decision.switchesToSeconds
+            ? '_entradaConSegundos'
+            : '_entradaPuesta';
+        return { accepted: true, message: t(key, { value: spoken(translator, decision.entry) }) };
+      }
       const refusal = decision.reason === 'numberExpected' ? '_pegarSoloNumero' : '_pegarNoEsHora';
       return { accepted: false, message: t(refusal) };
     };
@@ -54,7 +88,7 @@ export function useEntryFromOutside(
       return enter(text);
     };
     return { enter, paste };
-  }, [engine, clipboard, t]);
+  }, [engine, clipboard, translator]);
 }
 
 export interface OutsideValues {
@@ -80,10 +114,10 @@ export function useOutsideValues(
   engine: CalculatorEngine,
   clipboard: ClipboardPlugin,
   sheets: Sheets,
-  t: Translator['t'],
+  translator: Translator,
 ): OutsideValues {
   const [notice, say] = useNotice();
-  const outside = useEntryFromOutside(engine, clipboard, t);
+  const outside = useEntryFromOutside(engine, clipboard, translator);
   const pasteHere = useLongPress(() => void outside.paste().then((o) => say(o.message)));
   const take = (text: string | null) => {
     const outcome = outside.enter(text);

@@ -25,44 +25,42 @@ import {
   type TapeStep,
   type TapeTotal,
 } from '../../engine/tape';
-import { formatDateTime } from '../../i18n/deviceFormat';
+import { deviceDigits, formatDateTime } from '../../i18n/deviceFormat';
 import type { Translator } from '../../i18n/translations';
-import { useT } from '../i18n';
+import { useT, useTranslator } from '../i18n';
 import { KEY_CONTROLS } from '../keyMap';
 import { Notice, useNotice } from '../Notice';
 import { Sheet } from '../Sheet';
 import { SheetIcon } from '../sheetIcons';
 import { spoken } from '../spoken';
 
-type T = Translator['t'];
-
-/** What a screen reader says for one step: "plus 7 hours, 45 minutes". */
-function spokenStep(t: T, step: TapeStep): string {
-  const operator = step.operator ? t(KEY_CONTROLS[step.operator].name!) : '';
-  return [operator, spoken(t, step.operand)].filter(Boolean).join(' ');
+/** What a screen reader says for step n: "Step 2: Plus 7 hours, 45 minutes", one text. */
+function spokenStep(translator: Translator, n: number, step: TapeStep): string {
+  const { t } = translator;
+  const value = spoken(translator, step.operand);
+  if (!step.operator) return t('_cintaPaso', { n, step: value });
+  return t('_cintaPasoOperador', { n, operator: t(KEY_CONTROLS[step.operator].name!), value });
 }
 
 function StepText({ step }: { step: TapeStep }) {
   return (
     <bdi dir="ltr" class="tape-step-text">
       <span class="tape-operator">{step.operator}</span>
-      <span class="tape-operand">{step.operand}</span>
+      <span class="tape-operand">{deviceDigits(step.operand)}</span>
     </bdi>
   );
 }
 
 /** The total line: "=", the total (or the error text), and "≈" when it is rounded. */
 function TotalLine({ total }: { total: { readonly text: string; readonly exact: boolean } }) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const error = total.text === ERROR_KEY;
-  const shown = error ? t(ERROR_KEY) : total.text;
-  const name = t('_cintaTotal', { value: error ? shown : spoken(t, total.text) });
+  const shown = error ? t(ERROR_KEY) : deviceDigits(total.text);
+  const value = error ? shown : spoken(translator, total.text);
+  const name = t(total.exact ? '_cintaTotal' : '_cintaTotalAproximado', { value });
   return (
-    <p
-      class="tape-total"
-      data-testid="tape-total"
-      aria-label={total.exact ? name : `${name}. ${t('_aproximado')}`}
-    >
+    <p class="tape-total" data-testid="tape-total" aria-label={name}>
       <bdi dir="ltr" class="tape-step-text">
         <span class="tape-operator">=</span>
         {!total.exact && (
@@ -83,7 +81,8 @@ export interface LiveTapeSheetProps {
 
 /** Every step of the calculation on the keypad and, after "=", its total. */
 export function LiveTapeSheet({ snapshot, onClose }: LiveTapeSheetProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const tape = useMemo(() => liveTape(snapshot), [snapshot]);
   const last = tape.steps.length - 1;
   return (
@@ -91,7 +90,7 @@ export function LiveTapeSheet({ snapshot, onClose }: LiveTapeSheetProps) {
       <h2 class="tape-title">{t('_cinta')}</h2>
       <ol class="tape-list">
         {tape.steps.map((step, i) => {
-          const name = t('_cintaPaso', { n: i + 1, step: spokenStep(t, step) });
+          const name = spokenStep(translator, i + 1, step);
           const typing = tape.typing && i === last;
           return (
             <li
@@ -146,7 +145,7 @@ export function RecordTapeSheet({ record, onUse, onSave, onClose }: RecordTapeSh
         <time>{formatDateTime(record.timestamp)}</time>{' '}
         <span>
           {t('_resultado')}
-          <bdi dir="ltr">{record.result}</bdi>
+          <bdi dir="ltr">{deviceDigits(record.result)}</bdi>
         </span>
       </p>
       {tape.readable ? (
@@ -208,7 +207,8 @@ interface TapeEditorProps {
 }
 
 function TapeEditor({ showSeconds, initial, onUse, onSave }: TapeEditorProps) {
-  const t = useT();
+  const translator = useTranslator();
+  const { t } = translator;
   const [steps, setSteps] = useState<readonly EditedStep[]>(() =>
     initial.map((s) => ({ operator: s.operator, typed: s.operand })),
   );
@@ -287,7 +287,7 @@ function TapeEditor({ showSeconds, initial, onUse, onSave }: TapeEditorProps) {
         {steps.map((s, i) => {
           // As the engine takes it (7:15 shows as 07:15), or as typed while it reads as nothing.
           const step = { operator: s.operator, operand: entries[i] ?? s.typed };
-          const name = t('_cintaPaso', { n: i + 1, step: spokenStep(t, step) });
+          const name = spokenStep(translator, i + 1, step);
           const marks = [
             entries[i] === null ? 'tape-invalid' : '',
             failed.has(i) ? 'tape-failed' : '',

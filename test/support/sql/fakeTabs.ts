@@ -208,7 +208,6 @@ class FakeSqlite implements Executor {
         value = { ok: true, value: null };
         break;
       case 'rename':
-      case 'importFile':
         value = { ok: true, value: null };
         break;
       case 'write': {

@@ -42,8 +42,7 @@ export type Request =
       readonly args: readonly SqlValue[];
     }
   | { readonly op: 'close'; readonly connection: number }
-  | { readonly op: 'rename'; readonly from: string; readonly to: string }
-  | { readonly op: 'importFile'; readonly path: string; readonly bytes: Uint8Array };
+  | { readonly op: 'rename'; readonly from: string; readonly to: string };
 
 /** What each operation answers with. */
 export interface Results {
@@ -54,7 +53,6 @@ export interface Results {
   all: Row[];
   close: null;
   rename: null;
-  importFile: null;
 }
 
 export type Op = Request['op'];
@@ -115,6 +113,11 @@ export type FromWorker = ResponseMessage | EngineMessage;
 
 /** The BroadcastChannel that the tabs of one origin share. */
 export const BUS_NAME = 'sql-engine';
+/**
+ * Where the SQLite library keeps the pool's files in the origin's private file system, when
+ * given no directory of its own: a folder and the one inside it.
+ */
+export const POOL_DIRECTORY = ['.opfs-sahpool', '.opaque'] as const;
 /** Held by the tab whose worker has the pool, for as long as that tab lives. */
 export const HOLDER_LOCK = 'sql-engine:holder';
 /** Held by every tab that uses the engine, for its whole life: it frees when the tab is gone. */

@@ -105,8 +105,8 @@ export class WorkerSqlEngine implements SqlEngine {
   readonly #keys = new WriteKeys();
   #lastConnection = 0;
 
-  constructor(environment: LinkEnvironment = browserEnvironment()) {
-    this.#link = new TabLink(environment);
+  constructor(link: TabLink = new TabLink(browserEnvironment())) {
+    this.#link = link;
   }
 
   databasesDirectory(): Promise<string> {
@@ -129,14 +129,6 @@ export class WorkerSqlEngine implements SqlEngine {
 
   async rename(from: string, to: string): Promise<void> {
     await this.#link.send({ op: 'rename', from, to });
-  }
-
-  /**
-   * Puts `bytes` into the pool as a new file `path` (never over an existing one), exactly as
-   * given, whether or not they are a database.
-   */
-  async importFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.#link.send({ op: 'importFile', path, bytes });
   }
 
   /**
