@@ -124,17 +124,14 @@ describe('a new version while three tabs are open', () => {
     });
     await c.session.page.bringToFront();
     await c.session.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
+    // Whichever tab accepts it, every tab reloads into the new version: each load is
+    // awaited from before the press, since a tab that is quick about it has reloaded before
+    // the press returns, and one that is slow may still show the banner it is about to drop.
     await Promise.all([
-      c.session.page.waitForEvent('load'),
+      ...[a, b, c].map((tab) => tab.session.page.waitForEvent('load')),
       c.session.page.getByTestId('update-reload').click(),
     ]);
-    await c.calc.ready();
-
-    // B was offered the new version too, and goes on with the old one for now.
-    const later = b.session.page
-      .getByTestId('update-banner')
-      .getByRole('button', { name: 'Later' });
-    if (await later.count()) await later.click();
+    for (const tab of [a, b, c]) await tab.calc.ready();
 
     const started = Date.now();
     await a.session.close();
