@@ -87,7 +87,7 @@ export function LiveTapeSheet({ snapshot, onClose }: LiveTapeSheetProps) {
   const last = tape.steps.length - 1;
   return (
     <Sheet testId="tape" label={t('_cinta')} onClose={onClose} class="tape">
-      <h2 class="tape-title">{t('_cinta')}</h2>
+      <h2 class="sheet-title">{t('_cinta')}</h2>
       <ol class="tape-list">
         {tape.steps.map((step, i) => {
           const name = spokenStep(translator, i + 1, step);
@@ -140,7 +140,7 @@ export function RecordTapeSheet({ record, onUse, onSave, onClose }: RecordTapeSh
   const tape = useMemo(() => readExpression(record.operation, record.result), [record]);
   return (
     <Sheet testId="tape" label={t('_cintaEditar')} onClose={onClose} class="tape">
-      <h2 class="tape-title">{t('_cintaEditar')}</h2>
+      <h2 class="sheet-title">{t('_cintaEditar')}</h2>
       <p class="tape-original">
         <time>{formatDateTime(record.timestamp)}</time>{' '}
         <span>
