@@ -175,24 +175,27 @@ describe('the first frame', () => {
     expect(session.problems).toEqual([]);
   });
 
-  it('shows empty slots on a first run, before the app runs', async () => {
+  it('shows empty slots on a first run as the page is parsed, before anything answers', async () => {
     const session = await browser.open('about:blank');
-    await openHeld(session);
-    await session.page.waitForFunction(
-      () => document.querySelector('[data-testid="memory-value-Mem6"]')?.textContent === '00:00',
+    // What the slots show once the page has been parsed: no storage has answered by then.
+    await session.page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as { parsedSlots?: unknown }).parsedSlots = [1, 2, 3, 4, 5, 6].map(
+          (n) => document.querySelector(`[data-testid="memory-value-Mem${n}"]`)?.textContent,
+        );
+      }),
     );
-    expect(await slotsShown(session)).toEqual([
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-    ]);
+    await openHeld(session);
+    const empty = ['00:00', '00:00', '00:00', '00:00', '00:00', '00:00'];
+    expect(
+      await session.page.evaluate(() => (window as { parsedSlots?: unknown }).parsedSlots),
+    ).toEqual(empty);
+    expect(await slotsShown(session)).toEqual(empty);
     expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
     release();
     const calc = new CalculatorPage(session.page);
     await calc.ready();
+    expect(await slotsShown(session)).toEqual(empty);
     expect(session.problems).toEqual([]);
   });
 

@@ -128,12 +128,8 @@ async function start(): Promise<void> {
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
   // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
-  // once; the database's row replaces them when it arrives. A first run learnt of only now
-  // shows its empty slots at once too, unless the row is here already.
-  const drawnSlots = claimEarlySlots((empty) => {
-    const { slotsStored, slots } = engine.getSnapshot();
-    if (!slotsStored && !slots.Mem1.unavailable) engine.assumeSlots(slotRecord(empty));
-  });
+  // once; the database's row replaces them when it arrives.
+  const drawnSlots = claimEarlySlots();
   if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
   engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 
