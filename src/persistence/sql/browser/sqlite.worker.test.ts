@@ -25,6 +25,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/**
+ * The entry, run afresh. Named through a variable so that the page's type-check does not
+ * follow it into the worker's own modules, which are checked with the worker's library.
+ */
+const ENTRY = './sqlite.worker';
+const runEntry = () => import(/* @vite-ignore */ ENTRY);
+
 const send = (data: unknown) => scope.dispatchEvent(new MessageEvent('message', { data }));
 
 /** The host, arriving only when `arrive` is called; what it hears, in order. */
@@ -46,7 +53,7 @@ function slowHost() {
 describe('the SQLite worker entry', () => {
   it('starts the .wasm first, and hands the host every message sent before it listened', async () => {
     const host = slowHost();
-    await import('./sqlite.worker');
+    await runEntry();
     send({ id: 1 });
     send({ serve: 'tab' });
     await vi.waitFor(() => expect(order).toEqual(['wasm', 'host asked for']));
@@ -61,7 +68,7 @@ describe('the SQLite worker entry', () => {
     vi.doMock('./sqliteHost.worker', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
-    await import('./sqlite.worker');
+    await runEntry();
     send({ id: 1 });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     expect(posted[0]).toMatchObject({ engine: 'failed', failure: { kind: 'other' } });
