@@ -183,8 +183,12 @@ async function start(): Promise<void> {
 
   function show(translator: Translator): void {
     shown = translator;
-    document.documentElement.lang = translator.locale;
-    document.documentElement.dir = translator.direction;
+    // The early script set both from the same choice already. Set again, even to the same
+    // value, each makes the browser match every element's style afresh (`:lang`, `:dir`),
+    // which comes in the frames where the first taps are answered.
+    const html = document.documentElement;
+    if (html.lang !== translator.locale) html.lang = translator.locale;
+    if (html.dir !== translator.direction) html.dir = translator.direction;
     if (!root) return;
     render(appTree(translator, parts), root);
   }
