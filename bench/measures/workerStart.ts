@@ -48,7 +48,7 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'v8.wasm', 'loading'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8.wasm', 'blink.user_timing'] },
     transferMode: 'ReportEvents',
   });
   try {
