@@ -390,6 +390,11 @@ function rows(
       x4: median(ws(4, (x) => x.wasmRequested)),
     },
     {
+      figure: '  its .wasm requested, from its entry’s compile',
+      x1: median(ws(1, (x) => x.wasmAfterEntry)),
+      x4: median(ws(4, (x) => x.wasmAfterEntry)),
+    },
+    {
       figure: '  its .wasm compiled',
       x1: median(ws(1, (x) => x.wasmCompiled)),
       x4: median(ws(4, (x) => x.wasmCompiled)),

@@ -11,6 +11,8 @@ import type { Site } from '../lib/site';
 export interface WorkerStartSample {
   /** From the page's navigation: the worker asks for the .wasm. */
   readonly wasmRequested: number;
+  /** From the worker's first step (its entry's compile): the worker asks for the .wasm. */
+  readonly wasmAfterEntry: number;
   /** From the page's navigation: the .wasm's streamed compile has finished. */
   readonly wasmCompiled: number;
   /** The worker's modules compiled on its thread, ms. */
@@ -98,6 +100,7 @@ function fromTrace(events: TraceEvent[], app: string): WorkerStartSample | undef
   const compiled = inWorker.find((e) => e.name === 'wasm.FinishStreaming');
   return {
     wasmRequested: at(requested),
+    wasmAfterEntry: at(requested) - at(compiles[0]),
     wasmCompiled: at(compiled, true),
     compileMs: compiles.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0),
     cachedBytes: compiles.reduce((sum, e) => sum + (e.args?.data?.consumedCacheSize ?? 0), 0),
