@@ -410,11 +410,11 @@ describe('WorkerSqlEngine in two tabs', () => {
     const path = db('CodeSQLite.db3');
     const tabs = await twoTabs(path);
     const listen = (page: SqlHarnessPage) =>
-      page.session.page.evaluate(() => {
+      page.session.page.evaluate((path) => {
         const heard: string[] = [];
         (window as unknown as { heard: string[] }).heard = heard;
-        window.sqlHarness.engine.onChange((changed) => heard.push(changed));
-      });
+        window.sqlHarness.engine.onChange(() => heard.push(path));
+      }, path);
     const heard = () =>
       Promise.all(
         tabs.map((page) =>
