@@ -119,8 +119,7 @@ export class CalculatorDatabase implements CalculatorStore {
     try {
       return await work(db);
     } catch (error) {
-      if (error instanceof Error && error.name === STORAGE_LOST && this.held === db)
-        await this.forget();
+      if (error instanceof Error && error.name === STORAGE_LOST && this.held === db) this.forget();
       throw error;
     }
   }
@@ -129,11 +128,14 @@ export class CalculatorDatabase implements CalculatorStore {
    * Lets go of the database, whose files were deleted under the app: the next operation
    * opens, and sets up, a new one.
    */
-  async forget(): Promise<void> {
+  forget(): void {
     this.held = undefined;
     this.opening = undefined;
-    forgetDatabase(this.engine, await this.path());
+    if (this.openedPath !== undefined) forgetDatabase(this.engine, this.openedPath);
   }
+
+  /** The path last opened, whose shared database `forget` drops. */
+  private openedPath: string | undefined;
 
   private async path(): Promise<string> {
     return this.engine.join(await this.engine.databasesDirectory(), DATABASE_NAME);
@@ -151,6 +153,7 @@ export class CalculatorDatabase implements CalculatorStore {
 
   private async open(): Promise<Database> {
     const path = await this.getDatabasePath();
+    this.openedPath = path;
     let db: Database;
     try {
       db = await openDatabase(this.engine, path, SCHEMA);

@@ -1,4 +1,3 @@
-import { CalculatorDatabase } from './calculatorDatabase';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, keysOf } from '../engine';
 import { InMemorySettings } from '../../test/support/engine/inMemory';
+import { CalculatorDatabase } from './calculatorDatabase';
 import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider';
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';

@@ -207,7 +207,7 @@ function dropDeletedPool({ connections }: Sqlite): void {
   connections.forgetAll();
   for (const owner of users) storageLostFor.add(owner);
   users.clear();
-  void database.forget();
+  database.forget();
   started = undefined;
   deletionSeen = false;
   openPool = onceUntilFailure(startPool);
