@@ -164,16 +164,41 @@ function countStatements(sqlite3: Sqlite3Static, db: Database, sql: string): num
   }
 }
 
+/**
+ * The statements prepared on each connection, by their text, kept for the next time: the
+ * app runs the same few again and again, and preparing one costs more than running it. Each
+ * is reset, its values cleared, as soon as it has run, so that none holds a read open; SQLite
+ * prepares one again by itself after a schema change, and closing the connection finalizes
+ * them all.
+ */
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+const PREPARED_KEPT = 64;
+
+function statementFor(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedStatement {
+  let kept = prepared.get(db);
+  if (!kept) prepared.set(db, (kept = new Map()));
+  const known = kept.get(sql);
+  if (known?.pointer) return known;
+  refuseSeveralStatements(sqlite3, db, sql);
+  const stmt = db.prepare(sql);
+  if (kept.size >= PREPARED_KEPT) {
+    for (const old of kept.values()) old.finalize();
+    kept.clear();
+  }
+  kept.set(sql, stmt);
+  return stmt;
+}
+
 function execute(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
   args: readonly SqlValue[],
 ): Row[] {
-  refuseSeveralStatements(sqlite3, db, sql);
-  const stmt = db.prepare(sql);
+  const stmt = statementFor(sqlite3, db, sql);
   try {
     bindAll(sqlite3, db, stmt, args);
+    // Read each time: a statement prepared again after a schema change may have new columns.
     const names = Array.from({ length: stmt.columnCount }, (_, i) => stmt.getColumnName(i));
     const rows: Row[] = [];
     while (stmt.step()) {
@@ -183,7 +208,8 @@ function execute(
     }
     return rows;
   } finally {
-    stmt.finalize();
+    // Its result code repeats the failure already thrown, if any.
+    stmt.resetNoThrow(true);
   }
 }
 
