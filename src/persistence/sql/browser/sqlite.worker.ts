@@ -1,5 +1,5 @@
 /**
- * The app's SQLite worker, started by the page (workerEngine.ts, or its early script).
+ * The app's SQLite worker, started by the page (workerStore.ts, or its early script).
  *
  * This entry is kept small on purpose: the first thing the worker does is to fetch and
  * compile SQLite's WebAssembly (sqliteWasm.ts), and that can only start once the entry has
