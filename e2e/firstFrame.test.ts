@@ -199,6 +199,35 @@ describe('the first frame', () => {
     expect(session.problems).toEqual([]);
   });
 
+  it('waits for the database after all where there is no copy but its files are there', async () => {
+    const session = await browser.open(server.url);
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    await calc.press('0100', '+', '0030', '=');
+    await calc.memory.tap('Mem1');
+    await session.page.waitForFunction(() =>
+      localStorage.getItem('firstFrameSlots')?.startsWith('["01:30"'),
+    );
+    // As an earlier version left it: the slots in the database, no copy of them.
+    await session.page.evaluate(() => localStorage.removeItem('firstFrameSlots'));
+
+    await openHeld(session);
+    // Drawn empty at first, they go back to waiting once the files are seen, before the app
+    // runs: no tap can store into a slot that only looked empty.
+    await session.page.waitForFunction(() =>
+      [1, 2, 3, 4, 5, 6].every(
+        (n) => document.querySelector(`[data-testid="memory-value-Mem${n}"]`)?.textContent === '',
+      ),
+    );
+    expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
+    release();
+    await calc.ready();
+    await expect
+      .poll(() => slotsShown(session))
+      .toEqual(['01:30', '00:00', '00:00', '00:00', '00:00', '00:00']);
+    expect(session.problems).toEqual([]);
+  });
+
   it('shows the digits typed before the app runs, as the app lays them out', async () => {
     const session = await browser.open('about:blank');
     const calc = new CalculatorPage(session.page);

@@ -15,7 +15,7 @@
  */
 import { chooseLocale, textDirection } from '../../i18n/locale';
 import { EARLY_WORKER, type EarlyWorker } from '../../persistence/sql/browser/earlyWorker';
-import { HOLDER_LOCK } from '../../persistence/sql/browser/protocol';
+import { HOLDER_LOCK, POOL_DIRECTORY } from '../../persistence/sql/browser/protocol';
 import { startEcho } from './echo';
 import { afterNextFrame } from './frame';
 import { applyHint, changeWhenComplete, readHint } from './hint';
@@ -54,10 +54,33 @@ applyHint(hint, __DARK_TOGGLE_ICON__);
 // drawn as the parser inserts the slots, so that they are in the first frame. Until the app
 // claims them; from then on the app draws them.
 let slotsDrawn: SlotTexts | undefined;
-window[EARLY_SLOTS] = { claim: () => slotsDrawn };
+let slotsClaimed = false;
+window[EARLY_SLOTS] = {
+  claim() {
+    slotsClaimed = true;
+    return slotsDrawn;
+  },
+};
+/** Each drawn slot and the prerendered one it took the place of. */
+const replaced: [drawn: ChildNode | null | undefined, prerendered: Element][] = [];
 const drawSlots = (slots: SlotTexts) => {
   slotsDrawn = slots;
-  changeWhenComplete(slotChanges(slots, __SLOT_MARKUP__));
+  const changes = slotChanges(slots, __SLOT_MARKUP__);
+  for (const [selector, change] of changes)
+    changes.set(selector, (slot) => {
+      // Not drawn after all (see below) before the parser got here.
+      if (slotsDrawn !== slots) return;
+      const { parentNode, nextSibling } = slot;
+      change(slot);
+      replaced.push([nextSibling ? nextSibling.previousSibling : parentNode?.lastChild, slot]);
+    });
+  changeWhenComplete(changes);
+};
+/** Puts the prerendered slots, which wait for the database, back; only before the claim. */
+const undrawSlots = () => {
+  if (slotsClaimed) return;
+  slotsDrawn = undefined;
+  for (const [drawn, prerendered] of replaced.splice(0)) drawn?.replaceWith(prerendered);
 };
 
 const script = document.currentScript;
@@ -73,15 +96,23 @@ const workerUrl = native ? undefined : script?.dataset['worker'];
 
 // Without a copy, the slots are a first run's, known to be empty: every tab writes the copy
 // as soon as the slots it shows are anything but six empty ones. They are drawn at once, not
-// after a look into the origin's private file system (tens of milliseconds on a fresh
-// profile, a hundred and more at times): should the database hold slots after all (an
-// earlier version's data, a copy that was lost), its row replaces them, as it replaces an
-// outdated copy. Only where a database can exist at all: without a private file system the
-// slots wait for the read, which then says that they cannot be read.
+// after the look into the origin's private file system that tells a first run for sure (tens
+// of milliseconds on a fresh profile, a hundred and more at times). Should the database's
+// files be there after all (an earlier version's data, a copy that was lost), the slots go
+// back to waiting for the database if the app has not taken them yet, so that no tap made
+// meanwhile stores into a slot that only looked empty; once it has, the database's row
+// replaces them, as it replaces an outdated copy. Only where a database can exist at all:
+// without a private file system the slots wait for the read, which says they cannot be read.
 const slotsCopy = readSlots();
 const storage = navigator.storage as StorageManager | undefined;
 if (slotsCopy) drawSlots(slotsCopy);
-else if (workerUrl && typeof storage?.getDirectory === 'function') drawSlots(FIRST_RUN_SLOTS);
+else if (workerUrl && typeof storage?.getDirectory === 'function') {
+  drawSlots(FIRST_RUN_SLOTS);
+  storage
+    .getDirectory()
+    .then((directory) => directory.getDirectoryHandle(POOL_DIRECTORY[0]))
+    .then(undrawSlots, () => {});
+}
 
 if (workerUrl && typeof Worker === 'function') {
   try {
