@@ -291,8 +291,12 @@ export default defineConfig({
     lazyChunkHelper(),
     firstFrame(),
     VitePWA({
-      // A new version waits until every tab of the old one has closed, or the user accepts
-      // the prompt; it never takes over a running session.
+      // The app's own worker (src/platform/sw.ts), with the build's file list put into it. A
+      // new version waits until every tab of the old one has closed, or the user accepts the
+      // prompt; it never takes over a running session.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/icon.svg'],
@@ -319,15 +323,20 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         // Everything, the SQLite engine and every translation included, so that after one
         // visit the app starts with no network.
         globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
         // The phone apps' code, and the plugins' own web stubs it pulls in, never run in a browser.
         globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
+        // Only a name with the content's hash stands for its content; every other file (the
+        // page, the translations, the icons) is listed with a revision, so that a changed one
+        // is fetched again.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|wasm)$/,
+        // One classic script, as the page registers it.
+        rollupFormat: 'iife',
+        target: RUNTIME_TARGET,
       },
     }),
     precompress(),

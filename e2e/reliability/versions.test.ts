@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserSession } from '../support/browser';
 import { CalculatorPage } from '../support/calculator';
+import { findNewVersion, serviceWorkerActive } from '../support/serviceWorkerUpdate';
 import { serveDirectory, type StaticServer } from '../support/staticServer';
 import { openAppWithDebugLines, type WriteLog } from '../support/writeLog';
 import { publishChangedWorker } from './publish';
@@ -56,7 +57,7 @@ async function open(name: string): Promise<Tab> {
 /** The first tab, reloaded once its service worker is active, so that it is controlled. */
 async function openControlled(name: string): Promise<Tab> {
   const tab = await open(name);
-  await tab.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await serviceWorkerActive(tab.page);
   await tab.page.reload();
   await tab.calc.ready();
   return tab;
@@ -75,10 +76,7 @@ const emptyHttpCache = async (page: Page) => {
 async function publishAndOffer(tab: Tab): Promise<string[]> {
   const removed = await publishChangedWorker(folder);
   await emptyHttpCache(tab.page);
-  await tab.page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-  });
+  await findNewVersion(tab.page);
   await tab.page.bringToFront();
   await tab.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
   return removed;
