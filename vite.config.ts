@@ -186,7 +186,10 @@ function precompress(): Plugin {
  * web app imports only what the entry already holds. Vite's own helper, written for every
  * case (preload links for a chunk's imports, a nonce, an event for failed fetches, relative
  * bases), would be the largest piece of code the start runs but never needs. A style sheet
- * that fails to arrive fails the import, which is then tried again by the next call.
+ * that fails to arrive fails the import, which is then tried again by the next call. A
+ * failed import is told to the page as Vite's own helper tells it (`vite:preloadError`):
+ * the chunk may be gone from a server that has moved on to a new version, which the page
+ * then reloads into (src/platform/serviceWorker.ts).
  */
 function lazyChunkHelper(): Plugin {
   const id = '\0vite/preload-helper.js';
@@ -222,8 +225,12 @@ const fetchOnce = (file) =>
     }
     document.head.append(link);
   }));
+const failed = (error) => {
+  dispatchEvent(new CustomEvent('vite:preloadError', { detail: error }));
+  throw error;
+};
 export const __vitePreload = (load, files) =>
-  Promise.all((files || []).map(fetchOnce)).then(() => load());
+  Promise.all((files || []).map(fetchOnce)).then(() => load()).catch(failed);
 `,
         moduleSideEffects: false,
       };
