@@ -1,7 +1,7 @@
 // One version across tabs: once a new version takes over, by "Reload" in any tab, every tab
 // reloads into it with its calculation kept, so no tab is left running files the server no
 // longer has. The browser's HTTP cache is emptied first, as the browser may do at any time.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -162,13 +162,16 @@ describe('one version across tabs', () => {
   });
 });
 
-describe('a tab whose version the server no longer has', () => {
+describe('a first visit that cannot fetch anything more', () => {
   it('saves its "=" and tells of a lost write with what the first load brought', async () => {
-    // A first visit: no service worker controls the page, so every later fetch goes to the
-    // server, which by then has the next version only, and the HTTP cache is empty.
+    // A first visit with no service worker (its script not on the server yet), so every
+    // later fetch would go to the server, and then no network and an empty HTTP cache:
+    // nothing the page asks for later can arrive. (A server that answers with a new version
+    // has the page reload into it: versionFiles.test.ts.)
+    await rename(join(folder, 'sw.js'), join(folder, 'sw.js.later'));
     const tab = await open('A');
     expect(await controller(tab)).toBeNull();
-    await publishChangedWorker(folder);
+    await tab.page.route('**/*', (route) => route.abort('internetdisconnected'));
     await emptyHttpCache(tab.page);
     const before = tab.requests.length;
 
@@ -188,9 +191,13 @@ describe('a tab whose version the server no longer has', () => {
     await equals(tab, 'clearAll 0200 + 0010 =', '02:00 + 00:10');
     await tab.page.getByTestId('save-notice').waitFor({ timeout: 15_000 });
     const fetched = tab.requests.slice(before);
-    writeReport('versionsGoneFromServer', { fetched, problems: tab.problems });
+    writeReport('versionsFirstVisitOffline', { fetched, problems: tab.problems });
     // Nothing of the save path or its notice was fetched after the first load: the only
-    // files asked for are the sheets' (which the first press fetches, and which are gone).
-    expect(fetched.filter((url) => !/\/assets\/sheets-[\w-]+\.(js|css)$/.test(url))).toEqual([]);
+    // files asked for are the sheets' (which the first press fetches, and which cannot
+    // arrive), and the app's page, asked for once they failed, to see whether a new version
+    // is out.
+    expect(
+      fetched.filter((url) => !/\/(assets\/sheets-[\w-]+\.(js|css)|index\.html)$/.test(url)),
+    ).toEqual([]);
   });
 });
