@@ -130,8 +130,6 @@ describe('a tab left on the old version', () => {
     expect(await entryOf(other)).not.toBe(oldEntry);
     await expect.poll(() => prompts, { timeout: 15_000 }).toEqual(['beforeunload']);
     expect(await entryOf(old)).toBe(oldEntry);
-    const cachesWhileOpen = await versionCaches(old);
-    expect(cachesWhileOpen).toHaveLength(2);
 
     await emptyHttpCache(old.page);
     const before = old.requests.length;
@@ -141,6 +139,9 @@ describe('a tab left on the old version', () => {
     const fetched = old.requests.slice(before);
     expect(fetched.some((url) => /\/assets\/sheets-[\w-]+\.js$/.test(url))).toBe(true);
     expect(notFound(old)).toEqual([]);
+    // The old version's files are kept beside the new one's for as long as the tab is open.
+    const cachesWhileOpen = await versionCaches(old);
+    expect(cachesWhileOpen).toHaveLength(2);
 
     // The last tab of the old version gone, the next request lets the worker see it.
     await old.page.close();
