@@ -341,9 +341,8 @@ export default defineConfig({
         // page, the translations, the icons) is listed with a revision, so that a changed one
         // is fetched again.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|wasm)$/,
-        // One classic script, as the page registers it.
+        // One classic script, as the page registers it, compiled for the app's own target.
         rollupFormat: 'iife',
-        target: RUNTIME_TARGET,
       },
     }),
     precompress(),
