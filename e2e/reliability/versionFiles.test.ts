@@ -94,6 +94,9 @@ async function equals(tab: Tab, keys: string, operation: string): Promise<void> 
   await expect.poll(() => tab.writes.operations, { timeout: 15_000 }).toContain(operation);
 }
 
+/** What the console says when the service worker's script is not on the server. */
+const NO_WORKER_SCRIPT = /bad HTTP response code \(404\) was received when fetching the script/;
+
 const notFound = (tab: Tab) => tab.problems.filter((problem) => /404/.test(problem));
 
 describe('a tab left on the old version', () => {
@@ -244,6 +247,10 @@ describe('a first visit whose version the server replaced', () => {
     await tab.calc.ready();
     expect(await tab.page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     const oldEntry = await entryOf(tab);
+    // The page tried to register it, once its slots were read, and got no script.
+    await expect
+      .poll(() => tab.problems.filter((p) => NO_WORKER_SCRIPT.test(p)), { timeout: 15_000 })
+      .toHaveLength(1);
     await rename(join(folder, 'sw.js.later'), join(folder, 'sw.js'));
     await publishChangedWorker(folder);
     await emptyHttpCache(tab.page);
@@ -259,9 +266,13 @@ describe('a first visit whose version the server replaced', () => {
     const history = await tab.calc.openHistory();
     expect((await history.entries()).map((entry) => entry.operation)).toEqual(['01:30 + 00:45']);
     writeReport('versionFilesFirstVisitReload', { notFound: notFound(tab) });
-    // The sheets of the old version are the only files missing.
+    // The sheets of the old version are the only files missing, besides the worker's script.
     expect(
-      tab.problems.filter((problem) => !/404.*\/assets\/sheets-[\w-]+\.(js|css)\)$/.test(problem)),
+      tab.problems.filter(
+        (problem) =>
+          !NO_WORKER_SCRIPT.test(problem) &&
+          !/404.*\/assets\/sheets-[\w-]+\.(js|css)\)$/.test(problem),
+      ),
     ).toEqual([]);
   });
 });

@@ -100,7 +100,28 @@ async function writeKept(next: readonly KeptCache[], remove: readonly string[]):
 const openClients = async () =>
   (await self.clients.matchAll({ includeUncontrolled: true, type: 'all' })).map((c) => c.id);
 
+/**
+ * Files missing from this version's cache are fetched again. Only a rollback can take them:
+ * its cache is an earlier version's, kept for an old tab, and deleted with that tab while
+ * this worker waited.
+ */
+async function completeCache(): Promise<void> {
+  const cache = await caches.open(CURRENT);
+  await Promise.all(
+    FILES.map(async (file) => {
+      const url = absolute(file);
+      if (await cache.match(url, MATCH)) return;
+      try {
+        await cache.put(url, await fetchFile(file, url));
+      } catch {
+        // No network now: the file is fetched from it when asked for.
+      }
+    }),
+  );
+}
+
 async function activate(): Promise<void> {
+  await completeCache();
   const others = (await caches.keys()).filter((name) => name !== CURRENT);
   const { kept: next, remove } = keepOnTakeover(
     CURRENT,
