@@ -157,8 +157,13 @@ async function respond(request: Request): Promise<Response> {
   return cached ?? fetch(request);
 }
 
-/** A file of an earlier version still kept, for a tab of that version. */
+/**
+ * A file of an earlier version still kept, for a tab of that version. Never the app's page:
+ * a page load, and a page's look at which version is current (serviceWorker.ts), get this
+ * version's page or the server's, so that they agree.
+ */
 async function earlierFile(url: string): Promise<Response | undefined> {
+  if (url === PAGE) return undefined;
   for (const { cache } of await readKept()) {
     const found = await (await caches.open(cache)).match(url, MATCH);
     if (found) return found;
