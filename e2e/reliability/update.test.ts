@@ -116,7 +116,7 @@ describe('a new version while three tabs are open', () => {
     }
 
     const removed = await publishChangedWorker(folder);
-    await findNewVersion(c.session.page);
+    const updateCheck = await findNewVersion(c.session.page);
     await c.session.page.bringToFront();
     await c.session.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
     // Whichever tab accepts it, every tab reloads into the new version: each load is
@@ -156,6 +156,7 @@ describe('a new version while three tabs are open', () => {
       asked: asked.length,
       stored: rows?.length,
       holderClosedToFirstSave: handedOver,
+      updateCheck,
       problems,
     });
     expect(rows?.map((row) => row['operation'])).toEqual(asked);

@@ -4,11 +4,15 @@
 // limit, saying nothing. Here every wait has a bound that ends in a message saying so.
 import type { Page } from 'playwright-core';
 
-/** How long one `update()` may stay unanswered with no new version seen installing. */
-const ATTEMPT_MS = 10_000;
+/**
+ * How long one `update()` may stay unanswered with no new version seen installing: far above
+ * the few hundred milliseconds it takes on a machine loaded by several browser runs, and
+ * twice of it well inside a test's limit.
+ */
+const ATTEMPT_MS = 25_000;
 
 type Outcome =
-  | { readonly kind: 'found' }
+  | { readonly kind: 'found'; readonly attempts: number }
   | { readonly kind: 'no registration' }
   | { readonly kind: 'unchanged' }
   | { readonly kind: 'failed'; readonly error: string }
@@ -21,7 +25,10 @@ type Outcome =
  * repeats a request that found nothing, so it cannot change what the test sees. Fails with
  * what happened when no new version was found.
  */
-export async function findNewVersion(page: Page): Promise<void> {
+export async function findNewVersion(
+  page: Page,
+): Promise<{ readonly attempts: number; readonly ms: number }> {
+  const started = Date.now();
   const outcome = await page.evaluate(async (attemptMs): Promise<Outcome> => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return { kind: 'no registration' };
@@ -43,14 +50,15 @@ export async function findNewVersion(page: Page): Promise<void> {
         stalled,
       ]);
       clearTimeout(timer);
-      if (answer === 'found') return { kind: 'found' };
+      if (answer === 'found') return { kind: 'found', attempts: attempt };
       if (typeof answer === 'object') return { kind: 'failed', error: answer.error };
-      if (answer === 'answered') return seen() ? { kind: 'found' } : { kind: 'unchanged' };
-      if (seen()) return { kind: 'found' };
+      if (answer === 'answered')
+        return seen() ? { kind: 'found', attempts: attempt } : { kind: 'unchanged' };
+      if (seen()) return { kind: 'found', attempts: attempt };
     }
     return { kind: 'stalled', attempts: 2 };
   }, ATTEMPT_MS);
-  if (outcome.kind === 'found') return;
+  if (outcome.kind === 'found') return { attempts: outcome.attempts, ms: Date.now() - started };
   const said = {
     'no registration': 'the page has no service worker registration',
     unchanged: 'the browser fetched sw.js and found no new version',
