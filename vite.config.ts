@@ -334,8 +334,15 @@ export default defineConfig({
         // Everything, the SQLite engine and every translation included, so that after one
         // visit the app starts with no network.
         globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
-        // The phone apps' code, and the plugins' own web stubs it pulls in, never run in a browser.
-        globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
+        // The phone apps' code, and the plugins' own web stubs it pulls in, never run in a
+        // browser; nor does the SQLite library's helper for its other file system (the app
+        // uses only the pool, and the library starts nothing else), which the bundler emits
+        // because the library names it.
+        globIgnores: [
+          'assets/native-*.js',
+          'assets/web-*.js',
+          'assets/sqlite3-opfs-async-proxy-*.js',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only a name with the content's hash stands for its content; every other file (the
         // page, the translations, the icons) is listed with a revision, so that a changed one

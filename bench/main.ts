@@ -23,6 +23,7 @@ import { measureFirstVisits, PEER_DIR, type FirstVisitSample } from './measures/
 import { measureMemory, type MemoryFigures } from './measures/memory';
 import { measureSheet } from './measures/sheet';
 import { measureStartup, type StartupSample } from './measures/startup';
+import { measureWorkerStarts, type WorkerStartSample } from './measures/workerStart';
 import { measureAppTaps, measureBareTaps, type Interaction } from './measures/taps';
 import { benchOutDir } from './vite.config';
 
@@ -36,6 +37,7 @@ const QUICK = process.env['BENCH_QUICK'] === '1';
 const COUNTS = QUICK
   ? {
       starts: 3,
+      workerStarts: 3,
       firstVisits: 2,
       equalsTaps: 20,
       bareTaps: 40,
@@ -45,6 +47,7 @@ const COUNTS = QUICK
     }
   : {
       starts: 15,
+      workerStarts: 9,
       firstVisits: 9,
       equalsTaps: 200,
       bareTaps: 200,
@@ -56,7 +59,8 @@ const STATEMENTS = QUICK ? 15 : 60;
 
 /**
  * BENCH_ONLY=start,sheet (say) measures and prints only those parts, to try one change out:
- * start, first (first visits), taps, commit, db (the database alone), sheet, memory, weights.
+ * start, worker (the SQLite worker's start, traced), first (first visits), taps, commit, db
+ * (the database alone), sheet, memory, weights.
  */
 const ONLY = new Set((process.env['BENCH_ONLY'] ?? '').split(',').filter(Boolean));
 const wants = (part: string) => ONLY.size === 0 || ONLY.has(part);
@@ -65,6 +69,7 @@ const wants = (part: string) => ONLY.size === 0 || ONLY.has(part);
 function partOf(figure: string): string | undefined {
   const parts: [RegExp, string][] = [
     [/^Start-up/, 'start'],
+    [/^SQLite worker/, 'worker'],
     [/^First visit/, 'first'],
     [/^Tap → next paint/, 'taps'],
     [/^"=" → row committed/, 'commit'],
@@ -87,6 +92,7 @@ const SHEET_OPENINGS_FOR_MEMORY = QUICK ? 4 : 20;
 
 interface PerRate {
   startup: StartupSample[];
+  workerStarts: WorkerStartSample[];
   firstVisits: FirstVisitSample[];
   startRetries: number;
   digit: Interaction[];
@@ -162,6 +168,12 @@ async function measureRate(
       const key = await centreOf(bench.page, 'key-7');
       started = await measureStartup(bench, site, key, COUNTS.starts);
     }
+    let workerStarts: WorkerStartSample[] = [];
+    if (wants('worker')) {
+      log(`×${rate}: the SQLite worker's start, traced`);
+      await openApp(bench.page, site);
+      workerStarts = await measureWorkerStarts(bench, site, COUNTS.workerStarts);
+    }
     let firstVisits: FirstVisitSample[] = [];
     if (wants('first')) {
       log(`×${rate}: first visits${PEER_DIR ? ', with the peer' : ''}`);
@@ -182,6 +194,7 @@ async function measureRate(
     }
     return {
       startup: started.samples,
+      workerStarts,
       firstVisits,
       startRetries: started.retries,
       digit: taps.digit,
@@ -224,6 +237,8 @@ function rows(
   const s = (rate: Rate, pick: (p: PerRate) => number[]) => summarise(pick(per[rate]));
   const st = (rate: Rate, pick: (x: StartupSample) => number) =>
     summarise(per[rate].startup.map(pick));
+  const ws = (rate: Rate, pick: (x: WorkerStartSample) => number) =>
+    summarise(per[rate].workerStarts.map(pick));
   const fv = (rate: Rate, pick: (x: FirstVisitSample) => number) =>
     summarise(per[rate].firstVisits.map(pick));
   const keypad4 = st(4, (x) => x.keypadPainted);
@@ -368,6 +383,26 @@ function rows(
       figure: 'Start-up: SQLite worker requested',
       x1: median(st(1, (x) => x.engineRequested)),
       x4: median(st(4, (x) => x.engineRequested)),
+    },
+    {
+      figure: 'SQLite worker (traced starts): its .wasm requested, from navigation',
+      x1: median(ws(1, (x) => x.wasmRequested)),
+      x4: median(ws(4, (x) => x.wasmRequested)),
+    },
+    {
+      figure: '  its .wasm requested, from its entry’s compile',
+      x1: median(ws(1, (x) => x.wasmAfterEntry)),
+      x4: median(ws(4, (x) => x.wasmAfterEntry)),
+    },
+    {
+      figure: '  its .wasm compiled',
+      x1: median(ws(1, (x) => x.wasmCompiled)),
+      x4: median(ws(4, (x) => x.wasmCompiled)),
+    },
+    {
+      figure: '  its modules: compiled on its thread (ms) / code from V8’s cache (kB)',
+      x1: `${median(ws(1, (x) => x.compileMs))} / ${kB(ws(1, (x) => x.cachedBytes).p50)}`,
+      x4: `${median(ws(4, (x) => x.compileMs))} / ${kB(ws(4, (x) => x.cachedBytes).p50)}`,
     },
     {
       figure: 'Start-up: memory slots painted (their copy from the last run)',

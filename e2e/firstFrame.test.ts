@@ -175,24 +175,56 @@ describe('the first frame', () => {
     expect(session.problems).toEqual([]);
   });
 
-  it('shows empty slots on a first run, before the app runs', async () => {
+  it('shows empty slots on a first run as the page is parsed, before anything answers', async () => {
     const session = await browser.open('about:blank');
-    await openHeld(session);
-    await session.page.waitForFunction(
-      () => document.querySelector('[data-testid="memory-value-Mem6"]')?.textContent === '00:00',
+    // What the slots show once the page has been parsed: no storage has answered by then.
+    await session.page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as { parsedSlots?: unknown }).parsedSlots = [1, 2, 3, 4, 5, 6].map(
+          (n) => document.querySelector(`[data-testid="memory-value-Mem${n}"]`)?.textContent,
+        );
+      }),
     );
-    expect(await slotsShown(session)).toEqual([
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-      '00:00',
-    ]);
+    await openHeld(session);
+    const empty = ['00:00', '00:00', '00:00', '00:00', '00:00', '00:00'];
+    expect(
+      await session.page.evaluate(() => (window as { parsedSlots?: unknown }).parsedSlots),
+    ).toEqual(empty);
+    expect(await slotsShown(session)).toEqual(empty);
     expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
     release();
     const calc = new CalculatorPage(session.page);
     await calc.ready();
+    expect(await slotsShown(session)).toEqual(empty);
+    expect(session.problems).toEqual([]);
+  });
+
+  it('waits for the database after all where there is no copy but its files are there', async () => {
+    const session = await browser.open(server.url);
+    const calc = new CalculatorPage(session.page);
+    await calc.ready();
+    await calc.press('0100', '+', '0030', '=');
+    await calc.memory.tap('Mem1');
+    await session.page.waitForFunction(() =>
+      localStorage.getItem('firstFrameSlots')?.startsWith('["01:30"'),
+    );
+    // As an earlier version left it: the slots in the database, no copy of them.
+    await session.page.evaluate(() => localStorage.removeItem('firstFrameSlots'));
+
+    await openHeld(session);
+    // Drawn empty at first, they go back to waiting once the files are seen, before the app
+    // runs: no tap can store into a slot that only looked empty.
+    await session.page.waitForFunction(() =>
+      [1, 2, 3, 4, 5, 6].every(
+        (n) => document.querySelector(`[data-testid="memory-value-Mem${n}"]`)?.textContent === '',
+      ),
+    );
+    expect(await firstFrame(session)).toMatchObject({ appScripts: 0 });
+    release();
+    await calc.ready();
+    await expect
+      .poll(() => slotsShown(session))
+      .toEqual(['01:30', '00:00', '00:00', '00:00', '00:00', '00:00']);
     expect(session.problems).toEqual([]);
   });
 

@@ -135,12 +135,8 @@ async function start(): Promise<void> {
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
   // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
-  // once; the database's row replaces them when it arrives. A first run learnt of only now
-  // shows its empty slots at once too, unless the row is here already.
-  const drawnSlots = claimEarlySlots((empty) => {
-    const { slotsStored, slots } = engine.getSnapshot();
-    if (!slotsStored && !slots.Mem1.unavailable) engine.assumeSlots(slotRecord(empty));
-  });
+  // once; the database's row replaces them when it arrives.
+  const drawnSlots = claimEarlySlots();
   if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
   engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 
@@ -189,8 +185,12 @@ async function start(): Promise<void> {
 
   function show(translator: Translator): void {
     shown = translator;
-    document.documentElement.lang = translator.locale;
-    document.documentElement.dir = translator.direction;
+    // The early script set both from the same choice already. Set again, even to the same
+    // value, each makes the browser match every element's style afresh (`:lang`, `:dir`),
+    // which comes in the frames where the first taps are answered.
+    const html = document.documentElement;
+    if (html.lang !== translator.locale) html.lang = translator.locale;
+    if (html.dir !== translator.direction) html.dir = translator.direction;
     if (!root) return;
     render(appTree(translator, parts), root);
   }

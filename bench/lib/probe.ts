@@ -7,7 +7,7 @@
 export interface ProbeRecords {
   /** console.debug lines with the time they were written: the app's debug log. */
   readonly debug: { t: number; line: string }[];
-  /** When the page heard each answer of its SQLite worker to an insert (one row, a row id). */
+  /** When the page heard each answer of its SQLite worker to a history row's insert. */
   readonly inserts: number[];
   /** Time stamps of pointerup and click events, as the events carry them. */
   readonly pointerups: number[];
@@ -113,19 +113,23 @@ export function installProbe(): void {
   };
   // The SQLite worker's answers, heard on each worker the page talks to from its first
   // message on; what they carry goes on to the app unchanged.
-  const heard = new WeakSet<Worker>();
+  // An insert of a history row is a request whose operation is `addRecord`; its answer
+  // carries the request's id.
+  const heard = new WeakMap<Worker, Set<unknown>>();
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    if (!heard.has(this)) {
-      heard.add(this);
+    let inserts = heard.get(this);
+    if (!inserts) {
+      const asked = new Set<unknown>();
+      inserts = asked;
+      heard.set(this, asked);
       this.addEventListener('message', (event: MessageEvent) => {
-        const value = (event.data as { value?: { changes?: number; lastInsertRowid?: unknown } })
-          ?.value;
-        if (value?.changes === 1 && value.lastInsertRowid !== undefined) {
-          records.inserts.push(performance.now());
-        }
+        const answer = event.data as { id?: unknown; ok?: unknown } | null;
+        if (answer?.ok === true && asked.delete(answer.id)) records.inserts.push(performance.now());
       });
     }
+    const sent = args[0] as { id?: unknown; request?: { op?: unknown } } | null;
+    if (sent?.request?.op === 'addRecord') inserts.add(sent.id);
     post.apply(this, args);
   } as typeof Worker.prototype.postMessage;
   addEventListener('pointerup', (event) => records.pointerups.push(event.timeStamp), true);

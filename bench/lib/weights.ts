@@ -11,7 +11,7 @@ export interface Weighed {
 }
 
 const ENGINE =
-  /(^|\/)(sqlite\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm|sqlite3-opfs-async-proxy-[^/]*\.js)$/;
+  /(^|\/)(sqlite(Host)?\.worker-[^/]*\.js|sqlite3-[^/]*\.wasm|sqlite3-opfs-async-proxy-[^/]*\.js)$/;
 const CODE = /\.(js|css)$/;
 
 export const isEngine = (file: string): boolean => ENGINE.test(file);

@@ -33,21 +33,24 @@ declare global {
 
 /**
  * Records, in the SQLite worker, the wall-clock time of each answer it posts and whether it
- * is the answer to an insert (one row changed, a row id given). It wraps the worker's
- * postMessage and changes nothing it sends.
+ * is the answer to a history row's insert (a request whose operation is `addRecord`, whose
+ * answer carries its id). It listens to the requests beside the worker's own listener and
+ * wraps its postMessage; it changes nothing it receives or sends.
  */
 function installWorkerProbe(): void {
   if (globalThis.__benchAnswers) return;
   const answers: { at: number; inserted: boolean }[] = [];
   globalThis.__benchAnswers = answers;
+  const inserts = new Set<unknown>();
+  addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { id?: unknown; request?: { op?: unknown } } | null;
+    if (data?.request?.op === 'addRecord') inserts.add(data.id);
+  });
   const post = globalThis.postMessage.bind(globalThis) as (message: unknown) => void;
   (globalThis as { postMessage: unknown }).postMessage = (message: unknown, ...rest: []) => {
-    const value = (message as { value?: { changes?: number; lastInsertRowid?: unknown } } | null)
-      ?.value;
-    answers.push({
-      at: performance.timeOrigin + performance.now(),
-      inserted: value?.changes === 1 && value.lastInsertRowid !== undefined,
-    });
+    const answer = message as { id?: unknown; ok?: unknown } | null;
+    const inserted = answer?.ok === true && inserts.delete(answer.id);
+    answers.push({ at: performance.timeOrigin + performance.now(), inserted });
     post(message, ...rest);
   };
 }

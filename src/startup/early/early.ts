@@ -3,7 +3,7 @@
  * prerendered screen is parsed, and so before its first paint.
  *
  * 1. It gives the first frame the theme, the seconds mode and the memory slots last shown,
- *    from copies kept in `localStorage` (hint.ts, slots.ts), or empty slots on a first run.
+ *    from copies kept in `localStorage` (hint.ts, slots.ts), or a first run's empty slots.
  *    The prerendered screen is the light, HH:MM one with its slots not known; the few
  *    places that differ are changed as the parser inserts them, which a mutation observer
  *    sees before anything is drawn. The language and the text direction the app will
@@ -50,23 +50,38 @@ try {
 const hint = readHint();
 applyHint(hint, __DARK_TOGGLE_ICON__);
 
-// The memory slots as last shown, or empty on a first run; otherwise they wait for the
-// database. Until the app claims them; from then on the app draws them.
+// The memory slots as last shown (their copy), or, with no copy, a first run's empty ones:
+// drawn as the parser inserts the slots, so that they are in the first frame. Until the app
+// claims them; from then on the app draws them.
 let slotsDrawn: SlotTexts | undefined;
-let claimedBy: ((slots: SlotTexts) => void) | undefined;
-const drawSlots = (slots: SlotTexts) => {
-  if (claimedBy) return claimedBy(slots);
-  slotsDrawn = slots;
-  changeWhenComplete(slotChanges(slots, __SLOT_MARKUP__));
-};
+let slotsClaimed = false;
 window[EARLY_SLOTS] = {
-  claim(later) {
-    claimedBy = later ?? (() => {});
+  claim() {
+    slotsClaimed = true;
     return slotsDrawn;
   },
 };
-const slotsCopy = readSlots();
-if (slotsCopy) drawSlots(slotsCopy);
+/** Each drawn slot and the prerendered one it took the place of. */
+const replaced: [drawn: ChildNode | null | undefined, prerendered: Element][] = [];
+const drawSlots = (slots: SlotTexts) => {
+  slotsDrawn = slots;
+  const changes = slotChanges(slots, __SLOT_MARKUP__);
+  for (const [selector, change] of changes)
+    changes.set(selector, (slot) => {
+      // Not drawn after all (see below) before the parser got here.
+      if (slotsDrawn !== slots) return;
+      const { parentNode, nextSibling } = slot;
+      change(slot);
+      replaced.push([nextSibling ? nextSibling.previousSibling : parentNode?.lastChild, slot]);
+    });
+  changeWhenComplete(changes);
+};
+/** Puts the prerendered slots, which wait for the database, back; only before the claim. */
+const undrawSlots = () => {
+  if (slotsClaimed) return;
+  slotsDrawn = undefined;
+  for (const [drawn, prerendered] of replaced.splice(0)) drawn?.replaceWith(prerendered);
+};
 
 const script = document.currentScript;
 
@@ -79,22 +94,26 @@ const native =
   true;
 const workerUrl = native ? undefined : script?.dataset['worker'];
 
-// No copy of the slots, and no database files in the origin's private file system: a first
-// run, whose slots are known to be empty. (No copy but files: an earlier version's data, or
-// the copy was lost; the slots then wait for the database.)
+// Without a copy, the slots are a first run's, known to be empty: every tab writes the copy
+// as soon as the slots it shows are anything but six empty ones. They are drawn at once, not
+// after the look into the origin's private file system that tells a first run for sure (tens
+// of milliseconds on a fresh profile, a hundred and more at times). Should the database's
+// files be there after all (an earlier version's data, a copy that was lost), the slots go
+// back to waiting for the database if the app has not taken them yet, so that no tap made
+// meanwhile stores into a slot that only looked empty; once it has, the database's row
+// replaces them, as it replaces an outdated copy. Only where a database can exist at all:
+// without a private file system the slots wait for the read, which says they cannot be read.
+const slotsCopy = readSlots();
 const storage = navigator.storage as StorageManager | undefined;
-if (!slotsCopy && workerUrl && typeof storage?.getDirectory === 'function') {
+if (slotsCopy) drawSlots(slotsCopy);
+else if (workerUrl && typeof storage?.getDirectory === 'function') {
+  drawSlots(FIRST_RUN_SLOTS);
   storage
     .getDirectory()
     .then((directory) => directory.getDirectoryHandle(POOL_DIRECTORY[0]))
-    .then(
-      () => {},
-      (error: unknown) => {
-        if (error instanceof DOMException && error.name === 'NotFoundError')
-          drawSlots(FIRST_RUN_SLOTS);
-      },
-    );
+    .then(undrawSlots, () => {});
 }
+
 if (workerUrl && typeof Worker === 'function') {
   try {
     const early: EarlyWorker = { worker: new Worker(workerUrl, { type: 'module' }), failed: false };

@@ -7,7 +7,7 @@
  * | ------------------------------ | -------------------------------------------------- | ----------------- |
  * | read                           | the early script, before the first paint           | `readSlots`       |
  * | drawn into the prerendered DOM | the early script, as the parser inserts the slots  | `slotChanges`     |
- * | or, on a first run, empty      | the early script, once it found no database files  | `FIRST_RUN_SLOTS` |
+ * | or, on a first run, empty      | the early script, when there is no copy            | `FIRST_RUN_SLOTS` |
  * | taken by the app               | the composition root, before hydrating             | `claimEarlySlots` |
  * | kept equal to what is shown    | the composition root, on every change of a slot    | `keepSlots`       |
  */
@@ -120,26 +120,24 @@ export function slotChanges(values: SlotTexts, markup: SlotMarkup): Changes {
 
 /**
  * The slots the early script drew into the first frame, on `window` under `EARLY_SLOTS`:
- * from the copy, or all empty on a first run (no copy, and no database files yet), which it
- * learns a moment later.
+ * from the copy, or all empty on a first run (no copy).
  */
 export interface EarlySlots {
   /**
    * What the page shows now, or undefined while the slots wait for the database. From this
-   * call on the early script draws nothing more: the app draws the slots, and `later` is
-   * called instead with a first run's empty slots if that becomes known after the claim.
+   * call on the early script draws nothing more: the app draws the slots.
    */
-  claim(later?: (slots: SlotTexts) => void): SlotTexts | undefined;
+  claim(): SlotTexts | undefined;
 }
 
 export const EARLY_SLOTS = '__earlySlots';
 
 /** The early slots, once: undefined if none were drawn or there is no early script. */
-export function claimEarlySlots(later?: (slots: SlotTexts) => void): SlotTexts | undefined {
+export function claimEarlySlots(): SlotTexts | undefined {
   if (typeof window === 'undefined') return undefined;
   const early = window[EARLY_SLOTS];
   delete window[EARLY_SLOTS];
-  return early?.claim(later);
+  return early?.claim();
 }
 
 declare global {

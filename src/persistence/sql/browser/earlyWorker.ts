@@ -1,7 +1,7 @@
 /**
- * The SQLite worker the page's early script starts (src/early/early.ts), so that it loads
- * and compiles SQLite while the page starts: the browser engine (workerEngine.ts) takes it
- * instead of starting one. The early script leaves it unclaimed, and ends it, when another
+ * The SQLite worker the page's early script starts (src/startup/early/early.ts), so that it
+ * loads and compiles SQLite while the page starts: the browser's store (workerStore.ts) takes
+ * it instead of starting one. The early script leaves it unclaimed, and ends it, when another
  * tab holds the database.
  */
 

@@ -1,10 +1,11 @@
 /// <reference types="vite/client" />
 /**
  * SQLite's WebAssembly, fetched and compiled from the SQLite worker's first moment: the
- * worker imports this before the library, so that the download and the compiling (on the
- * browser's own threads, as the bytes arrive) run while the library's JavaScript is still
- * being evaluated, rather than after it. Compiled from the response as it streams in, which
- * is also what lets the browser keep the compiled code for the next start.
+ * worker's entry starts it before it imports the library, so that the download and the
+ * compiling (on the browser's own threads, as the bytes arrive) run while the library's
+ * JavaScript is still being fetched and evaluated, rather than after it. Compiled from the
+ * response as it streams in, which is also what lets the browser keep the compiled code for
+ * the next start.
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
@@ -17,7 +18,14 @@ function compile(): Promise<WebAssembly.Module> {
   return compiling;
 }
 
-compile().catch(() => {});
+/** Starts fetching and compiling the `.wasm`, once; its failure is the library start's. */
+export function startSqliteWasm(): void {
+  compile().catch(() => {});
+}
+
+// Whoever imports this wants SQLite soon (the worker's entry starts it before this, with
+// nothing else in between).
+startSqliteWasm();
 
 /**
  * The library's `instantiateWasm` hook and a promise that fails if it does: the hook itself
