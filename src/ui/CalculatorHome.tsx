@@ -50,7 +50,9 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     const frame = requestAnimationFrame(() => setTimeout(services.afterFirstFrame));
     return () => cancelAnimationFrame(frame);
   }, [services]);
-  useSheetBackAction(open, sheets.close, sheets.closeConfirmation);
+  // The back entry is there from the moment a sheet is drawn: one drawn ahead of its tap
+  // takes it during the press, so that the tap that shows it does not wait for it.
+  useSheetBackAction(overlay.kind !== 'none', sheets.close, sheets.closeConfirmation);
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
