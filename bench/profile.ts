@@ -62,17 +62,43 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Slice
   return collected;
 }
 
-/** Milliseconds per tap of each step on the renderer's main thread. */
-function perTap(slices: readonly Slice[], taps: number): Record<string, number> {
+/**
+ * Milliseconds per tap of each step on the renderer's main thread, for each kind of tap: a
+ * tap's time runs from its pointerdown to the next tap's, and the kinds come in `order`.
+ */
+function perTap(
+  slices: readonly Slice[],
+  order: readonly string[],
+): Record<string, Record<string, number>> {
   const main = slices.find(
-    (s) => s.name === 'thread_name' && s.args?.name === 'CrRendererMain' && s.ph === 'M',
+    (s) =>
+      s.name === 'thread_name' &&
+      s.args?.name === 'CrRendererMain' &&
+      s.ph === 'M' &&
+      slices.some((x) => x.tid === s.tid && x.pid === s.pid && x.name === 'EventDispatch'),
   );
-  const sums: Record<string, number> = {};
-  for (const slice of slices) {
-    if (main && (slice.tid !== main.tid || slice.pid !== main.pid)) continue;
+  const onMain = slices.filter((s) => !main || (s.tid === main.tid && s.pid === main.pid));
+  const downs = onMain
+    .filter(
+      (s) =>
+        s.name === 'EventDispatch' &&
+        (s.args?.data as { type?: string } | undefined)?.type === 'pointerdown',
+    )
+    .map((s) => s.ts)
+    .sort((a, b) => a - b);
+  if (downs.length !== order.length)
+    throw new Error(`${downs.length} presses traced for ${order.length} taps`);
+  const counts: Record<string, number> = {};
+  for (const kind of order) counts[kind] = (counts[kind] ?? 0) + 1;
+  const sums: Record<string, Record<string, number>> = {};
+  for (const slice of onMain) {
     const step = STEPS[slice.name];
-    if (!step || slice.ph !== 'X' || slice.dur === undefined) continue;
-    sums[step] = (sums[step] ?? 0) + slice.dur / 1000 / taps;
+    if (!step || slice.ph !== 'X' || slice.dur === undefined || slice.ts < downs[0]!) continue;
+    let tap = downs.length - 1;
+    while (downs[tap]! > slice.ts) tap--;
+    const kind = order[tap]!;
+    sums[kind] ??= {};
+    sums[kind][step] = (sums[kind][step] ?? 0) + slice.dur / 1000 / counts[kind]!;
   }
   return sums;
 }
@@ -90,32 +116,27 @@ async function main(): Promise<void> {
         keys[id] = await centreOf(page, id);
       for (let i = 0; i < 5; i++) for (const id of Object.keys(keys)) await tap(page, keys[id]!);
       await frames(page, 10);
-      const report: Record<string, Record<string, number>> = {};
-      for (const [label, ids] of [
-        ['digit', ['key-1']],
-        ['"="', ['key-equals']],
-        ['round "1 + 2 ="', ['key-1', 'key-plus', 'key-2', 'key-equals']],
-      ] as const) {
-        const slices = await traced(cdp, async () => {
-          for (let i = 0; i < ROUNDS; i++) for (const id of ids) await tap(page, keys[id]!);
-          await frames(page, 5);
-        });
-        report[label] = perTap(slices, ROUNDS * ids.length);
-      }
+      const order: string[] = [];
+      const slices = await traced(cdp, async () => {
+        for (let i = 0; i < ROUNDS; i++) {
+          for (const id of Object.keys(keys)) await tap(page, keys[id]!);
+          order.push('digit', 'operator', 'digit', '"="');
+        }
+        await frames(page, 5);
+      });
+      const report = perTap(slices, order);
       await page.goto(site.button);
       const button = await centreOf(page, 'button');
       for (let i = 0; i < 10; i++) await tap(page, button);
-      report['bare button'] = perTap(
-        await traced(cdp, async () => {
-          for (let i = 0; i < ROUNDS; i++) await tap(page, button);
-          await frames(page, 5);
-        }),
-        ROUNDS,
-      );
+      const bare = await traced(cdp, async () => {
+        for (let i = 0; i < ROUNDS; i++) await tap(page, button);
+        await frames(page, 5);
+      });
+      report['bare button'] = perTap(bare, Array<string>(ROUNDS).fill('bare'))['bare']!;
       await page.close();
       const columns = Object.keys(report);
       console.log(
-        `\nCPU ×${rate}, ms per tap (${ROUNDS} rounds; each tap is its press and release)`,
+        `\nCPU ×${rate}, ms per tap (${ROUNDS} rounds of "1 + 2 ="; a tap is its press and release)`,
       );
       console.log(`| step | ${columns.join(' | ')} |`);
       console.log(`|---|${columns.map(() => '---').join('|')}|`);
