@@ -1,5 +1,6 @@
-// The SQL contract suite that every adapter runs, here against WorkerSqlEngine in Chromium
-// on the real origin-private file system, through the harness page.
+// The SQL contract suite that every adapter runs, here against the SQLite worker's own
+// engine in Chromium on the real origin-private file system, through the harness page and
+// its worker's SQL door.
 import { afterAll, beforeAll, inject } from 'vitest';
 import { sqlEngineContract } from '../test/support/sql/contract';
 import { BrowserSession } from './support/browser';
@@ -21,7 +22,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-sqlEngineContract('WorkerSqlEngine', {
+sqlEngineContract('PoolEngine', {
   // Every engine gets a directory of its own in the one pool: as good as an empty one.
   engine: async () => new PageSqlEngine(harness.session.page, `/databases/contract-${++engines}`),
   writeFile: async (engine, name, bytes) => {

@@ -1,4 +1,5 @@
-// WorkerSqlEngine in Chromium, on the real origin-private file system.
+// The SQLite worker's engine in Chromium, on the real origin-private file system, reached
+// through the SQL door of the tests' own worker entry (e2e/harness).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { SqlValue } from '../src/persistence/sql/types';
 import { BrowserSession } from './support/browser';
@@ -14,7 +15,7 @@ const GARBAGE: [string, string, Uint8Array][] = [
   ['a few bytes of text', 'text.db3', new TextEncoder().encode('this is not a database')],
 ];
 
-describe('WorkerSqlEngine', () => {
+describe('the worker’s SQL engine', () => {
   let browser: BrowserSession;
   let harness: SqlHarnessPage;
 
@@ -369,7 +370,7 @@ describe('WorkerSqlEngine', () => {
   });
 });
 
-describe('WorkerSqlEngine in two tabs', () => {
+describe('the worker’s SQL engine in two tabs', () => {
   let browser: BrowserSession;
 
   beforeEach(async () => {
@@ -410,11 +411,11 @@ describe('WorkerSqlEngine in two tabs', () => {
     const path = db('CodeSQLite.db3');
     const tabs = await twoTabs(path);
     const listen = (page: SqlHarnessPage) =>
-      page.session.page.evaluate(() => {
+      page.session.page.evaluate((path) => {
         const heard: string[] = [];
         (window as unknown as { heard: string[] }).heard = heard;
-        window.sqlHarness.engine.onChange((changed) => heard.push(changed));
-      });
+        window.sqlHarness.engine.onChange(() => heard.push(path));
+      }, path);
     const heard = () =>
       Promise.all(
         tabs.map((page) =>
@@ -448,34 +449,6 @@ describe('WorkerSqlEngine in two tabs', () => {
     expect(second.session.problems).toEqual([]);
   });
 
-  it('never lets one tab’s statement into the other’s transaction', async () => {
-    const path = db('CodeSQLite.db3');
-    const [first, second] = await twoTabs(path);
-    // Each tab reads the count and writes the next number inside its transaction, many
-    // times over. The tabs' connections share one SQLite connection: a statement of the other
-    // tab in between would run inside the transaction, and its BEGIN would fail.
-    const rounds = 15;
-    const transactions = (page: SqlHarnessPage, tab: string) =>
-      page.script(
-        path,
-        Array.from({ length: rounds }, () => [
-          { run: 'BEGIN EXCLUSIVE' },
-          { run: 'INSERT INTO kept SELECT max(v) + 1 FROM kept' },
-          { all: 'SELECT ? AS tab, max(v) AS v FROM kept', args: [tab] },
-          { run: 'COMMIT' },
-        ]).flat(),
-      );
-    const [ofFirst, ofSecond] = await Promise.all([
-      transactions(first, 'first'),
-      transactions(second, 'second'),
-    ]);
-    expect([...ofFirst, ...ofSecond].filter((outcome) => !outcome.ok)).toEqual([]);
-    expect(await first.query(path, 'SELECT count(*) AS n, max(v) AS top FROM kept')).toEqual({
-      ok: true,
-      value: [{ n: BigInt(2 * rounds + 1), top: BigInt(2 * rounds + 1) }],
-    });
-  });
-
   it('sends a request that was waiting in a closing tab to the next holder, and runs it once', async () => {
     const path = db('CodeSQLite.db3');
     const [first, second] = await twoTabs(path);
@@ -499,46 +472,9 @@ describe('WorkerSqlEngine in two tabs', () => {
     });
     expect(second.session.problems).toEqual([]);
   });
-
-  it.each([
-    ['the tab that holds the pool', 0],
-    ['the tab it serves', 1],
-  ])(
-    'rolls back what %s left open when it closed, and keeps what the other committed',
-    async (_, closing) => {
-      const path = db('CodeSQLite.db3');
-      const tabs = await twoTabs(path);
-      const [gone, staying] = [tabs[closing]!, tabs[1 - closing]!];
-      // Connections open in both tabs: they share the one SQLite connection to the file, and
-      // the transaction below is open on it.
-      const kept = await staying.hold(path);
-      expect((await kept.script([{ run: 'INSERT INTO kept VALUES (2)' }]))[0]?.ok).toBe(true);
-      const begun = await gone.script(
-        path,
-        [
-          { run: 'BEGIN' },
-          { run: 'INSERT INTO kept VALUES (99)' },
-          { all: 'SELECT v FROM kept ORDER BY v' },
-        ],
-        { close: false },
-      );
-      expect(begun.at(-1)).toEqual({ ok: true, value: [{ v: 1n }, { v: 2n }, { v: 99n }] });
-      // Waits for the transaction to end; the other tab's statements never land inside it.
-      const waiting = kept.script([{ run: 'INSERT INTO kept VALUES (3)' }]);
-      await staying.session.page.waitForTimeout(300);
-
-      await gone.close();
-      expect((await waiting)[0]?.ok).toBe(true);
-      expect(await kept.script([{ all: 'SELECT v FROM kept ORDER BY v' }])).toEqual([
-        { ok: true, value: [{ v: 1n }, { v: 2n }, { v: 3n }] },
-      ]);
-      await kept.close();
-      expect(staying.session.problems).toEqual([]);
-    },
-  );
 });
 
-describe('WorkerSqlEngine in a browser that is killed', () => {
+describe('the worker’s SQL engine in a browser that is killed', () => {
   it('finds every row committed before the kill, and none of the transaction it cut', async () => {
     const profile = await KillableChromium.newProfile();
     let chromium = await KillableChromium.launch(profile);

@@ -74,7 +74,7 @@ async function start(): Promise<void> {
   // The app's stores, each made once here and handed to whoever needs it.
   const saveFailures = new SaveFailures();
   const getSettings = sharedSettings(platform.settingsBackend);
-  const database = new DatabaseProvider(platform.sqlEngine, debugLog, saveFailures);
+  const database = new DatabaseProvider(platform.calculatorStore, debugLog, saveFailures);
   const consentState = new ConsentState();
 
   // Nothing waits for a script to draw the first frame any more, so the two stores start
@@ -102,7 +102,7 @@ async function start(): Promise<void> {
   });
   carry = () => carryAcrossReload(carriedText(engine.carried()));
   // Slots stored in another tab show here too.
-  platform.sqlEngine.onChange?.(() => void engine.loadSlots());
+  platform.calculatorStore.onChange?.(() => void engine.loadSlots());
   // Slots that could not be read are read again when the page is shown again (besides with
   // the next input): the storage may be back by then.
   addEventListener('visibilitychange', () => {
@@ -148,11 +148,6 @@ async function start(): Promise<void> {
     void _incrementCounterAndRequestReview(getSettings, platform.review, debugLog);
     void _requestTrackingAuthorization(platform.tracking, debugLog);
     void checkForGDPR(getSettings, consentState);
-    database
-      .getDatabasePath()
-      .catch((error: unknown) =>
-        debugLog('Error al obtener la ruta de la base de datos: ' + errorText(error)),
-      );
     void engine.loadStoredState().finally(slotsReadOnce);
   }
 

@@ -3,7 +3,9 @@
 // rows are made by SQLite in one statement: 100,000 single inserts would take minutes.
 import { CalculatorEngine } from '../../src/engine';
 import { DatabaseProvider, historyPort } from '../../src/persistence/databaseProvider';
-import { WorkerSqlEngine } from '../../src/persistence/sql/browser/workerEngine';
+import { TabLink } from '../../src/persistence/sql/browser/tabLink';
+import { browserEnvironment, WorkerStore } from '../../src/persistence/sql/browser/workerStore';
+import { HarnessEngine } from '../../e2e/harness/engine';
 
 const FILL = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
 INSERT INTO Operations (operation, result, timestamp)
@@ -17,18 +19,26 @@ export interface Seeded {
   readonly ms: number;
 }
 
-const engine = new WorkerSqlEngine();
+// The app's worker with the tests' SQL door (e2e/harness), which the measured page then
+// leaves behind: the page's own store is the app's.
+const link = new TabLink({
+  ...browserEnvironment(),
+  startWorker: () =>
+    new Worker(new URL('../../e2e/harness/sql.worker.ts', import.meta.url), { type: 'module' }),
+});
+const store = new WorkerStore(undefined, link);
+const engine = new HarnessEngine(link);
+const DATABASE_PATH = '/databases/CodeSQLite.db3';
 
 async function seed(rows: number): Promise<Seeded> {
   const started = performance.now();
-  const provider = new DatabaseProvider(engine);
+  const provider = new DatabaseProvider(store);
   // Row 1 of Valores, which the app's first start would make.
   await provider.getValores();
   await provider.clearOperations();
-  const db = await provider.database;
-  if (rows > 0) await db.execute(FILL, [rows]);
-  // The table layer has no COUNT; a second connection to the same file reads it.
-  const check = await engine.connect(await provider.getDatabasePath());
+  // The store has no bulk insert and no COUNT; SQL on the same file does both.
+  const check = await engine.connect(DATABASE_PATH);
+  if (rows > 0) await check.run(FILL, [rows]);
   const [counted] = await check.all('SELECT count(*) AS n FROM Operations');
   await check.close();
   return { rows: Number(counted?.['n'] ?? -1), ms: performance.now() - started };
@@ -110,7 +120,7 @@ window.benchRoundTrips = roundTrips;
 
 /** The history sheet's read, as the app makes it (query and row parsing), timed alone. */
 async function historyReads(count: number): Promise<number[]> {
-  const provider = new DatabaseProvider(engine);
+  const provider = new DatabaseProvider(store);
   await provider.getOperations();
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -136,7 +146,7 @@ window.benchHistoryReads = historyReads;
  * so no wait for the frame that the browser draws first after a tap.
  */
 async function evaluations(count: number): Promise<number[]> {
-  const provider = new DatabaseProvider(engine);
+  const provider = new DatabaseProvider(store);
   const port = historyPort(provider);
   let written: Promise<unknown> = Promise.resolve();
   const calculator = new CalculatorEngine({

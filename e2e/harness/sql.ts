@@ -1,12 +1,9 @@
-// Puts the browser SQL engine where the tests reach it through page.evaluate. An Error does
-// not survive the trip out of the page with its class and code, so `settle` describes it.
-import type { Request } from '../../src/persistence/sql/browser/protocol';
+// Puts the harness worker's SQL engine where the tests reach it through page.evaluate. An
+// Error does not survive the trip out of the page with its class and code, so `settle`
+// describes it.
+import { HarnessEngine } from './engine';
 import { TabLink } from '../../src/persistence/sql/browser/tabLink';
-import {
-  browserEnvironment,
-  WorkerSqlEngine,
-} from '../../src/persistence/sql/browser/workerEngine';
-import type { ImportFileRequest } from './importFile';
+import { browserEnvironment } from '../../src/persistence/sql/browser/workerStore';
 import {
   SqlError,
   type Row,
@@ -60,7 +57,7 @@ async function runSteps(connection: SqlConnection, steps: readonly Step[]): Prom
   return outcomes;
 }
 
-// The app's engine, whose worker is the app's with the harness's operations (sql.worker.ts).
+// The app's link, whose worker is the app's with the harness's door (sql.worker.ts).
 const link = new TabLink({
   ...browserEnvironment(),
   startWorker: () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }),
@@ -72,13 +69,11 @@ const link = new TabLink({
  * the engine's own requests do: every harness page starts the harness's worker.
  */
 async function importFile(path: string, bytes: Uint8Array): Promise<void> {
-  const request: ImportFileRequest = { op: 'importFile', path, bytes };
-  // The app's protocol does not name it; the link passes it on as it is.
-  await link.send(request as unknown as Request);
+  await link.send({ kind: 'other', op: 'importFile', path, bytes });
 }
 
 const sqlHarness = {
-  engine: new WorkerSqlEngine(link),
+  engine: new HarnessEngine(link),
   importFile,
   settle,
   runSteps,

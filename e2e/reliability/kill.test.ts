@@ -78,7 +78,7 @@ interface Hooked {
 }
 
 /**
- * Tells the test when the page, once armed, sends the SQLite worker a statement that
+ * Tells the test when the page, once armed, sends the SQLite worker a request that
  * writes: the moment to kill at to fall inside a transaction. Only observes; every message
  * goes on unchanged.
  */
@@ -91,7 +91,8 @@ async function hookWrites(page: Page, posted: () => void): Promise<void> {
         const text = JSON.stringify(message, (_, v: unknown) =>
           typeof v === 'bigint' ? String(v) : v,
         );
-        return /"\s*(INSERT|UPDATE)\b/i.test(text ?? '');
+        // The store's writes say so by their kind.
+        return /"kind":"write"/.test(text ?? '');
       } catch {
         return false;
       }

@@ -1,4 +1,4 @@
-// The harness page's WorkerSqlEngine as a `SqlEngine` in Node: each call runs in the page
+// The harness page's engine (the SQL door of its worker) as a `SqlEngine` in Node: each call runs in the page
 // and its outcome comes back, a failure as the error it was. The shared SQL contract suite
 // runs over it unchanged.
 import type { Page } from 'playwright-core';

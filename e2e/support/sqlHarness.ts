@@ -1,5 +1,5 @@
 // The SQL harness page (e2e/harness/sql.html) as the tests use it: each method runs in the
-// page against its WorkerSqlEngine and brings back plain outcomes, errors described.
+// page against its worker's SQL engine and brings back plain outcomes, errors described.
 import type { Outcome, Settled, Step } from '../harness/sql';
 import type { Row } from '../../src/persistence/sql/types';
 import type { BrowserContext } from 'playwright-core';

@@ -1,5 +1,5 @@
-// The app's finished writes, as a test sees them arrive: each history row and slot value
-// whose statement SQLite answered as done, whether the tab's own worker ran it or another
+// The app's finished writes, as a test sees them arrive: each history record and slot value
+// whose write the store's worker answered as done, whether the tab's own worker ran it or another
 // tab's did for it. An answer comes only once its write has committed, so whatever this has
 // seen must survive a kill.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
@@ -22,38 +22,37 @@ interface Watched {
 }
 
 /**
- * Watches, from before the page's first script, the statements the page sends to SQLite
+ * Watches, from before the page's first script, the store's operations the page sends
  * (to its own worker, and to another tab's over the channel the tabs share) and the answers
- * they get, and reports the answer to each history INSERT and slot UPDATE. Only observes;
- * every message goes on unchanged.
+ * they get, and reports the answer to each history record added and slot written. Only
+ * observes; every message goes on unchanged.
  */
 function watchWrites(): void {
   type Write =
     | { readonly kind: 'history'; readonly operation: string }
     | { readonly kind: 'slot'; readonly slot: string; readonly value: string };
   const report = (write: Write, outcome: { ok?: unknown; value?: unknown; failure?: unknown }) => {
-    const changed = Number((outcome.value as { changes?: unknown } | undefined)?.changes ?? 0);
+    const changed = typeof outcome.value === 'number' ? outcome.value : 0;
     const { code, message } = (outcome.failure ?? {}) as { code?: unknown; message?: unknown };
     const failed = outcome.ok === true ? {} : { failure: `${String(code)}: ${String(message)}` };
     void (window as Watched).__writeDone?.(
       write.kind === 'history' ? { ...write, ...failed } : { ...write, changed, ...failed },
     );
   };
-  const HISTORY = /^INSERT INTO "Operations" \(([^)]*)\) VALUES/;
-  const SLOT = /^UPDATE "Valores" SET "(Mem[1-6])" = \? WHERE/;
   const writeOf = (request: unknown): Write | undefined => {
-    const { op, sql, args } = (request ?? {}) as { op?: unknown; sql?: unknown; args?: unknown };
-    if ((op !== 'write' && op !== 'run') || typeof sql !== 'string' || !Array.isArray(args))
-      return undefined;
-    const history = HISTORY.exec(sql);
-    if (history) {
-      const at = history[1]!.split(', ').indexOf('"operation"');
-      const operation: unknown = args[at];
+    const { op, record, slot, value } = (request ?? {}) as {
+      op?: unknown;
+      record?: { operation?: unknown };
+      slot?: unknown;
+      value?: unknown;
+    };
+    if (op === 'addRecord') {
+      const operation = record?.operation;
       return typeof operation === 'string' ? { kind: 'history', operation } : undefined;
     }
-    const slot = SLOT.exec(sql);
-    const value: unknown = args[0];
-    return slot && typeof value === 'string' ? { kind: 'slot', slot: slot[1]!, value } : undefined;
+    if (op === 'writeSlot' && typeof slot === 'string' && typeof value === 'string')
+      return { kind: 'slot', slot, value };
+    return undefined;
   };
 
   // To the tab's own worker: { id, request }, answered by { id, ok, value }.

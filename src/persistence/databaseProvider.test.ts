@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { CalculatorEngine, keysOf } from '../engine';
 import { InMemorySettings } from '../../test/support/engine/inMemory';
+import { CalculatorDatabase } from './calculatorDatabase';
 import { DATABASE_NAME, DatabaseProvider, historyPort } from './databaseProvider';
 import { formatTimestamp, LogOperation, parseTimestamp } from './models/logOperation';
 import { Valores } from './models/valores';
@@ -31,7 +32,7 @@ function fixture(seed?: (file: BetterSqlite3.Database) => void) {
     file.close();
   }
   const log = vi.fn<(line: string) => void>();
-  const provider = new DatabaseProvider(new NodeSqlEngine(directory), log);
+  const provider = DatabaseProvider.over(new NodeSqlEngine(directory), log);
   /** Looks at the file from outside, as another tool would. */
   const inspect = <T>(look: (file: BetterSqlite3.Database) => T): T => {
     const file = new BetterSqlite3(path, { readonly: true });
@@ -103,10 +104,10 @@ describe('opening the file', () => {
       file.exec(OPERATIONS);
       file.pragma('user_version = 3');
     });
-    const provider = new DatabaseProvider(new NodeSqlEngine(directory), log);
-    const [a, b] = await Promise.all([provider.database, provider.database]);
+    const opened = new CalculatorDatabase(new NodeSqlEngine(directory), log);
+    const [a, b] = await Promise.all([opened.database, opened.database]);
     expect(a).toBe(b);
-    expect(await provider.database).toBe(a);
+    expect(await opened.database).toBe(a);
     expect(log.mock.calls).toEqual([['La base de datos ya existe.']]);
   });
 
@@ -211,8 +212,8 @@ function damagedFixture(make: (typeof ENGINES)[number][1]) {
     directory,
     path: join(directory, file),
     log,
-    provider: () => new DatabaseProvider(make(directory).engine, log),
-    first: new DatabaseProvider(engine, log),
+    provider: () => DatabaseProvider.over(make(directory).engine, log),
+    first: DatabaseProvider.over(engine, log),
     aside: () => readdirSync(directory).filter((n) => n.startsWith(`${DATABASE_NAME}.unreadable-`)),
   };
 }
@@ -299,7 +300,7 @@ describe('a file out of reach', () => {
       connect: (p): Promise<SqlConnection> =>
         refusals-- > 0 ? Promise.reject(new Error('NoModificationAllowedError')) : real.connect(p),
     };
-    const provider = new DatabaseProvider(flaky);
+    const provider = DatabaseProvider.over(flaky);
     await expect(provider.getValores()).rejects.toThrow('NoModificationAllowedError');
     expect(flaky.rename).not.toHaveBeenCalled();
     expect((await provider.getValores()).ID).toBe(1n);
@@ -337,7 +338,7 @@ describe('a passing failure while the file is brought up to date', () => {
         };
       },
     };
-    const provider = new DatabaseProvider(failing);
+    const provider = DatabaseProvider.over(failing);
     await expect(provider.getValores()).rejects.toThrow('database or disk is full');
     expect(failing.rename).not.toHaveBeenCalled();
     expect(readdirSync(directory)).toEqual([DATABASE_NAME]);
@@ -406,11 +407,10 @@ describe('getValores and updateMemoria', () => {
 
   it('two first reads at once make the row once and both get it', async () => {
     const { directory } = fixture();
-    const a = new DatabaseProvider(new NodeSqlEngine(directory));
-    const b = new DatabaseProvider(new NodeSqlEngine(directory));
-    await a.database;
-    await b.database;
-    const [first, second] = await Promise.all([a.getValores(), b.getValores()]);
+    const files = [0, 1].map(() => new CalculatorDatabase(new NodeSqlEngine(directory)));
+    for (const file of files) await file.database;
+    const [a, b] = files.map((file) => new DatabaseProvider(file));
+    const [first, second] = await Promise.all([a!.getValores(), b!.getValores()]);
     expect(first).toEqual(second);
   });
 
@@ -461,7 +461,7 @@ describe('getValores and updateMemoria', () => {
           };
         },
       };
-      const provider = new DatabaseProvider(delayed, () => {}, { report: () => {} });
+      const provider = DatabaseProvider.over(delayed, () => {}, { report: () => {} });
       await provider.getValores();
       holdReads = true;
       const reread = provider.getValores();
@@ -644,7 +644,7 @@ describe('wired to the engine', () => {
     const [entry] = await provider.getOperations();
     expect([entry?.operation, entry?.result]).toEqual(['01:00 + 00:30', '01:30']);
     // The next launch sees the stored slot.
-    const again = engine(new DatabaseProvider(new NodeSqlEngine(directory)));
+    const again = engine(DatabaseProvider.over(new NodeSqlEngine(directory)));
     await vi.waitFor(async () => {
       await again.loadSlots();
       expect(again.getSnapshot().slots.Mem3.value).toBe('01:30');
@@ -679,7 +679,7 @@ describe('storage deleted under the app', () => {
   it('stores the slot in the new file before the screen is told to read it', async () => {
     const { directory } = fixture();
     const reads: Promise<Valores>[] = [];
-    const provider: DatabaseProvider = new DatabaseProvider(
+    const provider: DatabaseProvider = DatabaseProvider.over(
       deletedOnFirstUpdate(directory),
       () => {},
       { report: (failure) => failure.kind === 'storageReset' && reads.push(provider.getValores()) },
@@ -688,7 +688,7 @@ describe('storage deleted under the app', () => {
     expect(await provider.updateMemoria('Mem1', '02:00')).toBe(1);
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     expect((await reads[0]!).Mem1).toBe('02:00');
-    expect((await new DatabaseProvider(new NodeSqlEngine(directory)).getValores()).Mem1).toBe(
+    expect((await DatabaseProvider.over(new NodeSqlEngine(directory)).getValores()).Mem1).toBe(
       '02:00',
     );
   });

@@ -84,7 +84,7 @@ function failingEngine(error: Error): SqlEngine {
 describe('a failed write, told', () => {
   it('reports a history record and a slot that did not reach the file, and still rejects', async () => {
     const failures = new SaveFailures();
-    const provider = new DatabaseProvider(
+    const provider = DatabaseProvider.over(
       failingEngine(new SqlError('database or disk is full', 'SQLITE_FULL')),
       () => {},
       failures,
@@ -105,7 +105,7 @@ describe('a failed write, told', () => {
     const failures = new SaveFailures();
     const record = new LogOperation('01:30 + 00:45', '02:15', at(1));
     failures.report({ kind: 'history', record, reason: 'full' });
-    const provider = new DatabaseProvider(
+    const provider = DatabaseProvider.over(
       new NodeSqlEngine(mkdtempSync(join(tmpdir(), 'calc-failures-'))),
       () => {},
       failures,

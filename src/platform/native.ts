@@ -17,6 +17,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
 import type { DebugLog } from '../kernel';
+import { CalculatorDatabase } from '../persistence/calculatorDatabase';
 import { PreferencesSettings } from '../persistence/settings/preferencesSettings';
 import { CapacitorSqlEngine } from '../persistence/sql/capacitor/capacitorEngine';
 import { filesystemMove } from '../persistence/sql/capacitor/files';
@@ -38,7 +39,11 @@ export function nativeServices(log: DebugLog): PlatformServices {
   log(`Servicios nativos de ${platform}.`);
   listenToBackButton(App, window.history, log);
   return {
-    sqlEngine: new CapacitorSqlEngine(CapacitorSQLite, filesystemMove(Filesystem)),
+    // The plugin's bridge is the boundary: the database module runs here, in the page.
+    calculatorStore: new CalculatorDatabase(
+      new CapacitorSqlEngine(CapacitorSQLite, filesystemMove(Filesystem)),
+      log,
+    ),
     settingsBackend: () => new PreferencesSettings(Preferences),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation),
     ads: new NativeAdsSdk(AdMob, log),

@@ -1,5 +1,5 @@
 /** Every platform service the app uses, one implementation per platform. */
-import type { SqlEngine } from '../persistence/sql/types';
+import type { CalculatorStore } from '../persistence/calculatorStore';
 import type { SettingsBackend } from '../persistence/settings/settingsStore';
 import type { AdsSdkPlugin } from './ads/definitions';
 import type { ClipboardPlugin } from './clipboard/definitions';
@@ -12,7 +12,8 @@ import type { TrackingPlugin } from './tracking/definitions';
 import type { UrlOpenerPlugin } from './urlOpener/definitions';
 
 export interface PlatformServices {
-  readonly sqlEngine: SqlEngine;
+  /** The calculator database's operations, wherever SQLite runs. */
+  readonly calculatorStore: CalculatorStore;
   readonly settingsBackend: () => SettingsBackend;
   readonly systemUi: SystemUiPlugin;
   readonly ads: AdsSdkPlugin;

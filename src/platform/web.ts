@@ -1,6 +1,6 @@
 import type { DebugLog } from '../kernel';
 import { IndexedDbSettings } from '../persistence/settings/indexedDbSettings';
-import { WorkerSqlEngine } from '../persistence/sql/browser/workerEngine';
+import { WorkerStore } from '../persistence/sql/browser/workerStore';
 import { WebAdsSdk } from './ads/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConsent } from './consent/web';
@@ -14,7 +14,7 @@ import { WebUrlOpener } from './urlOpener/web';
 /** The browser's services; none of them loads anything before it is first used. */
 export function webServices(log: DebugLog): PlatformServices {
   return {
-    sqlEngine: new WorkerSqlEngine(),
+    calculatorStore: new WorkerStore(log),
     settingsBackend: () => new IndexedDbSettings(),
     systemUi: new WebSystemUi(log),
     ads: new WebAdsSdk(log),

@@ -12,21 +12,27 @@ export interface QueryOptions {
   readonly limit?: number;
 }
 
+/** A write's key, where it may have to be sent again (see `SqlConnection.write`). */
+export interface WriteOptions {
+  readonly key?: string | undefined;
+}
+
 export interface Database {
   /** Runs one statement. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Inserts one row from a column-to-value map; gives the new rowid. */
-  insert(table: string, values: Row): Promise<bigint>;
+  insert(table: string, values: Row, options?: WriteOptions): Promise<bigint>;
   /** Sets the columns of the map on the rows that the filter selects; gives the number changed. */
   update(
     table: string,
     values: Row,
     where?: string,
     whereArgs?: readonly SqlValue[],
+    options?: WriteOptions,
   ): Promise<number>;
   /** Deletes every row of the table; gives the number deleted. */
-  deleteAll(table: string): Promise<number>;
+  deleteAll(table: string, options?: WriteOptions): Promise<number>;
 }
 
 /** What a create or upgrade step may do: run statements inside the opening transaction. */
@@ -57,9 +63,9 @@ class ConnectionDatabase implements Database {
   constructor(private readonly connection: SqlConnection) {}
 
   /** A statement that changes rows: applied at most once where the engine can promise it. */
-  private write(sql: string, args: readonly SqlValue[]) {
-    return this.connection.write
-      ? this.connection.write(sql, args)
+  private write(sql: string, args: readonly SqlValue[], { key }: WriteOptions = {}) {
+    return this.connection.write && key !== undefined
+      ? this.connection.write(sql, args, key)
       : this.connection.run(sql, args);
   }
 
@@ -79,13 +85,13 @@ class ConnectionDatabase implements Database {
     return this.connection.all(sql, args);
   }
 
-  async insert(table: string, values: Row): Promise<bigint> {
+  async insert(table: string, values: Row, options?: WriteOptions): Promise<bigint> {
     const columns = Object.keys(values);
     const sql =
       columns.length === 0
         ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
         : `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const result = await this.write(sql, Object.values(values));
+    const result = await this.write(sql, Object.values(values), options);
     return result.lastInsertRowid;
   }
 
@@ -94,16 +100,17 @@ class ConnectionDatabase implements Database {
     values: Row,
     where?: string,
     whereArgs: readonly SqlValue[] = [],
+    options?: WriteOptions,
   ): Promise<number> {
     const assignments = Object.keys(values).map((column) => `${quoteIdentifier(column)} = ?`);
     let sql = `UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')}`;
     if (where) sql += ` WHERE ${where}`;
-    const result = await this.write(sql, [...Object.values(values), ...whereArgs]);
+    const result = await this.write(sql, [...Object.values(values), ...whereArgs], options);
     return result.changes;
   }
 
-  async deleteAll(table: string): Promise<number> {
-    return (await this.write(`DELETE FROM ${quoteIdentifier(table)}`, [])).changes;
+  async deleteAll(table: string, options?: WriteOptions): Promise<number> {
+    return (await this.write(`DELETE FROM ${quoteIdentifier(table)}`, [], options)).changes;
   }
 }
 

@@ -24,11 +24,12 @@ export interface SqlConnection {
   /** Runs one statement with bound arguments and reports what it changed. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /**
-   * Runs one statement that changes rows, as `run`, where a request may have to be sent
-   * again (another tab ran it, and went away before it answered): the statement is applied
-   * at most once all the same. Adapters whose requests cannot be lost that way leave it out.
+   * Runs one statement that changes rows, as `run`, at most once for `key`: a second call
+   * with the same key runs nothing and answers as the first did. For a write whose request
+   * may have to be sent again (its answer was lost with the tab or worker that ran it).
+   * Engines whose requests cannot be lost that way leave it out.
    */
-  write?(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  write?(sql: string, args: readonly SqlValue[], key: string): Promise<RunResult>;
   /** Runs one statement with bound arguments and gives its rows. */
   all(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
@@ -48,11 +49,6 @@ export interface SqlEngine {
    * Never deletes.
    */
   rename(from: string, to: string): Promise<void>;
-  /**
-   * Where other tabs or processes share the files: calls the listener with a file's path
-   * after someone else changed it. Returns a function that stops the listening.
-   */
-  onChange?(listener: (path: string) => void): () => void;
 }
 
 /**

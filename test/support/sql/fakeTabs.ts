@@ -3,9 +3,9 @@
  * Web Locks and a BroadcastChannel that behave as the browser's do where it matters (locks
  * granted in request order and freed with the context that holds them; messages delivered
  * later, cloned, in order, and never to a context that is gone), a worker that runs the real
- * `Holder` over a stand-in for SQLite, and one disk that the stand-ins share.
+ * `Holder` over a stand-in for the store, and one disk that the stand-ins share.
  */
-import type { Row, RunResult } from '../../../src/persistence/sql/types';
+import type { Row } from '../../../src/persistence/sql/types';
 import { Holder, type Executed, type Executor } from '../../../src/persistence/sql/browser/holder';
 import type {
   BusMessage,
@@ -158,27 +158,44 @@ export class FakeBus {
 }
 
 /**
- * The disk: what committed statements did, in order. Each worker's stand-in keeps a tab's
- * open transaction to itself and writes it here on COMMIT, so a transaction dies with its
- * worker as SQLite's does.
+ * The disk: what the writes did, in order, each named by what it wrote (a record's
+ * `operation`, a slot and its value, "clear", or a request of another kind's `what`).
  */
 export class FakeDisk {
-  readonly committed: { owner: string; sql: string }[] = [];
-  /** Every statement as it ran, committed or not, with the worker that ran it. */
-  readonly ran: { owner: string; sql: string; worker: string }[] = [];
-  readonly files = new Set<string>();
+  readonly committed: { owner: string; what: string }[] = [];
+  /** Every request as it ran, with the worker that ran it; reads as "read". */
+  readonly ran: { owner: string; what: string; worker: string }[] = [];
   /** The keyed writes applied, by key, with their outcome: each is applied once. */
-  readonly keys = new Map<string, RunResult>();
-  /** Called before each statement runs; it may kill a context, or throw to fail it. */
+  readonly keys = new Map<string, unknown>();
+  /** Called before each request runs; it may kill a context, or throw to fail it. */
   beforeRun: ((owner: string, request: Request) => void) | undefined;
-  /** Called after a statement ran, before it is answered. */
+  /** Called after a request ran, before it is answered. */
   afterRun: ((owner: string, request: Request) => void) | undefined;
+  /** The debug lines a request writes, which go back with its answer. */
+  logLines: ((owner: string) => string[]) | undefined;
 }
 
-/** A stand-in for SQLite in one worker. Statements are told apart by their first word. */
-class FakeSqlite implements Executor {
-  readonly #open = new Map<string, string[]>();
+/** What a request writes, as the disk names it. */
+function written(request: Request): string {
+  switch (request.op) {
+    case 'addRecord':
+      return String((request as { record: Row }).record['operation']);
+    case 'writeSlot': {
+      const { slot, value } = request as { slot: string; value: string };
+      return `${slot}=${value}`;
+    }
+    case 'clearRecords':
+      return 'clear';
+    default:
+      return String((request as { what?: unknown }).what);
+  }
+}
 
+/**
+ * A stand-in for the store in one worker: the rules under test are the order and the
+ * handover of requests, not what SQLite does with them (e2e/multiTab.test.ts has that).
+ */
+class FakeStore implements Executor {
   constructor(
     private readonly disk: FakeDisk,
     private readonly worker: string,
@@ -193,96 +210,35 @@ class FakeSqlite implements Executor {
         outcome: { ok: false, failure: { kind: 'other', name: 'Error', message: String(error) } },
       };
     }
-    let value: Outcome & { ok: true };
-    let changed: string[] = [];
-    switch (request.op) {
-      case 'exists':
-        value = { ok: true, value: this.disk.files.has(request.path) };
-        break;
-      case 'connect':
-        this.disk.files.add(request.path);
-        value = { ok: true, value: null };
-        break;
-      case 'close':
-        this.#open.delete(owner);
-        value = { ok: true, value: null };
-        break;
-      case 'rename':
-        value = { ok: true, value: null };
-        break;
-      case 'write': {
-        const done = request.keyed ? this.disk.keys.get(request.key) : undefined;
-        if (done) {
-          value = { ok: true, value: done };
-          break;
-        }
-        this.disk.ran.push({ owner, sql: request.sql, worker: this.worker });
-        const open = this.#open.get(owner);
-        if (open) open.push(request.sql);
-        else {
-          this.disk.committed.push({ owner, sql: request.sql });
-          changed = [request.path];
-        }
-        const result: RunResult = {
-          changes: 1,
-          lastInsertRowid: BigInt(this.disk.committed.length),
-        };
-        if (request.keyed) this.disk.keys.set(request.key, result);
-        value = { ok: true, value: result };
-        this.disk.afterRun?.(owner, request);
-        return { outcome: { ...value, inTransaction: this.#open.has(owner) }, changed };
-      }
-      case 'run':
-      case 'all': {
-        const { sql } = request;
-        this.disk.ran.push({ owner, sql, worker: this.worker });
-        const word = sql.trim().split(/\s+/)[0]!.toUpperCase();
-        const open = this.#open.get(owner);
-        if (word === 'BEGIN') this.#open.set(owner, []);
-        else if (word === 'COMMIT' || word === 'ROLLBACK') {
-          this.#open.delete(owner);
-          if (word === 'COMMIT' && open && open.length > 0) {
-            for (const statement of open) this.disk.committed.push({ owner, sql: statement });
-            changed = [request.path];
-          }
-        } else if (word !== 'SELECT') {
-          if (open) open.push(sql);
-          else {
-            this.disk.committed.push({ owner, sql });
-            changed = [request.path];
-          }
-        }
-        const result: RunResult = {
-          changes: 1,
-          lastInsertRowid: BigInt(this.disk.committed.length),
-        };
-        const rows: Row[] = [{ committed: BigInt(this.disk.committed.length) }];
-        value = { ok: true, value: request.op === 'run' ? result : rows };
-        this.disk.afterRun?.(owner, request);
-        return { outcome: { ...value, inTransaction: this.#open.has(owner) }, changed };
-      }
+    if (request.kind === 'read') {
+      this.disk.ran.push({ owner, what: 'read', worker: this.worker });
+      const value: Row[] = [{ committed: BigInt(this.disk.committed.length) }];
+      this.disk.afterRun?.(owner, request);
+      return { outcome: { ok: true, value } };
     }
+    const keyed = request.kind === 'write' && request.keyed;
+    if (keyed && this.disk.keys.has(request.key)) {
+      return { outcome: { ok: true, value: this.disk.keys.get(request.key) } };
+    }
+    const what = written(request);
+    this.disk.ran.push({ owner, what, worker: this.worker });
+    this.disk.committed.push({ owner, what });
+    const value = this.disk.committed.length;
+    if (keyed) this.disk.keys.set(request.key, value);
     this.disk.afterRun?.(owner, request);
-    return { outcome: value, changed };
-  }
-
-  inTransaction(owner: string): boolean {
-    return this.#open.has(owner);
-  }
-
-  forget(owner: string): void {
-    this.#open.delete(owner);
+    const log = this.disk.logLines?.(owner) ?? [];
+    return { outcome: { ok: true, value, log }, changed: true };
   }
 }
 
-/** A tab's worker: the real Holder, over the stand-in SQLite. */
+/** A tab's worker: the real Holder, over the stand-in store. */
 export class FakeWorker implements WorkerPort {
   readonly context: Context;
   readonly #events = new EventTarget();
   terminated = false;
   readonly received: ToWorker[] = [];
   #holder: Holder | undefined;
-  readonly #sqlite: FakeSqlite;
+  readonly #store: FakeStore;
 
   constructor(
     private readonly origin: Origin,
@@ -292,7 +248,7 @@ export class FakeWorker implements WorkerPort {
     missing = false,
   ) {
     this.context = tab.child(`${tab.name} worker ${index}`);
-    this.#sqlite = new FakeSqlite(origin.disk, this.context.name);
+    this.#store = new FakeStore(origin.disk, this.context.name);
     if (missing) later(() => this.crash(''));
   }
 
@@ -312,7 +268,7 @@ export class FakeWorker implements WorkerPort {
       }
       if ('serve' in copy) {
         this.#holder = new Holder({
-          executor: this.#sqlite,
+          executor: this.#store,
           answer: (id, outcome) => this.#answer(id, outcome),
           serve: {
             self: copy.serve,
@@ -323,7 +279,7 @@ export class FakeWorker implements WorkerPort {
         return;
       }
       this.#holder ??= new Holder({
-        executor: this.#sqlite,
+        executor: this.#store,
         answer: (id, outcome) => this.#answer(id, outcome),
       });
       this.#holder.own(copy.id, copy.request);

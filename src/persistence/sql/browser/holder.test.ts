@@ -6,12 +6,12 @@ import { Holder, type Executor } from './holder';
 import { tabLock, type BusMessage, type Outcome, type Request } from './protocol';
 
 const self = { tab: 'H', epoch: 1 };
-const statement = (sql: string): Request => ({
-  op: 'run',
-  connection: 1,
-  path: '/databases/a.db3',
-  sql,
-  args: [],
+const statement = (what: string): Request => ({
+  kind: 'write',
+  op: 'addRecord',
+  key: what,
+  keyed: true,
+  record: { operation: what },
 });
 
 function setUp() {
@@ -20,10 +20,10 @@ function setUp() {
   const ran: string[] = [];
   const executor: Executor = {
     execute: async (owner, request) => {
-      ran.push(`${owner} ${request.op === 'run' ? request.sql : request.op}`);
-      return { outcome: { ok: true, value: { changes: 0, lastInsertRowid: 0n } } };
+      const { record } = request as { record?: { operation?: unknown } };
+      ran.push(`${owner} ${String(record?.operation ?? request.op)}`);
+      return { outcome: { ok: true, value: null } };
     },
-    inTransaction: () => false,
     forget: (owner) => void ran.push(`${owner} forgotten`),
   };
   const answers: [number, Outcome][] = [];

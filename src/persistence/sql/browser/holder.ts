@@ -5,13 +5,11 @@
  * rules can be exercised without a browser.
  *
  * The rules:
- * - One request at a time, and each tab's requests in the order that tab sent them.
- * - While a tab has a connection inside a transaction, only that tab's requests run: another
- *   tab's statement must not land between its BEGIN and its COMMIT.
+ * - One request at a time, and each tab's requests in the order that tab sent them. Every
+ *   request is one whole operation of the store, whose transactions begin and end inside it.
  * - Another tab's request runs only after that tab has answered `ready` with `go`, and right
  *   then; so a tab that has not said `go` knows that its request never ran.
- * - A tab that is gone (its tab lock has freed) loses its queued requests, and its
- *   connections are closed, which rolls back whatever transaction it left open.
+ * - A tab that is gone (its tab lock has freed) loses its queued requests.
  * - Once the worker's own tab is leaving, no other tab's request starts any more: each is
  *   refused, so that its tab sends it to the next holder knowing it never ran.
  */
@@ -29,8 +27,8 @@ import {
 
 export interface Executed {
   readonly outcome: Outcome;
-  /** The files in which this request committed changed rows. */
-  readonly changed?: readonly string[];
+  /** The request committed changed rows, which the other tabs are to hear of. */
+  readonly changed?: boolean;
   /** Work left for after the answer has gone (a checkpoint, say), before the next request. */
   readonly afterAnswer?: () => void;
 }
@@ -38,10 +36,8 @@ export interface Executed {
 export interface Executor {
   /** Runs one request for the tab `owner`. Failures come back in the outcome. */
   execute(owner: string, request: Request): Promise<Executed>;
-  /** Whether a connection of `owner` is inside a transaction. */
-  inTransaction(owner: string): boolean;
-  /** Closes every connection of a tab that is gone, rolling back what it left open. */
-  forget(owner: string): void;
+  /** Lets go of whatever the tab `owner`, which is gone, left open. */
+  forget?(owner: string): void;
 }
 
 export interface HolderOptions {
@@ -79,8 +75,6 @@ export class Holder {
   #busy = false;
   #awaitingGo: Job | undefined;
   #running: Job | undefined;
-  /** The tab whose open transaction keeps everyone else's requests waiting. */
-  #gate: string | undefined;
   readonly #watched = new Set<string>();
   /** Tabs that are gone. A tab's id is never used again, so this is for good. */
   readonly #gone = new Set<string>();
@@ -184,8 +178,7 @@ export class Holder {
 
   #pump(): void {
     if (this.#busy) return;
-    const gate = this.#gate;
-    const job = this.#pending.find((candidate) => gate === undefined || candidate.owner === gate);
+    const job = this.#pending[0];
     if (!job) return;
     this.#busy = true;
     if (job.attempt === undefined) {
@@ -207,16 +200,14 @@ export class Holder {
       executed = { outcome: { ok: false, failure: describeError(error) } };
     }
     this.#running = undefined;
-    if (this.#gone.has(job.owner)) this.#forget(job.owner);
-    else if (this.#executor.inTransaction(job.owner)) this.#gate = job.owner;
-    else if (this.#gate === job.owner) this.#gate = undefined;
+    if (this.#gone.has(job.owner)) this.#executor.forget?.(job.owner);
     try {
       job.reply(executed.outcome);
     } catch (error) {
       // An answer that cannot be cloned still has to end the caller's wait.
       job.reply({ ok: false, failure: describeError(error) });
     }
-    for (const path of executed.changed ?? []) this.#post({ kind: 'changed', path, by: job.owner });
+    if (executed.changed) this.#post({ kind: 'changed', by: job.owner });
     try {
       executed.afterAnswer?.();
     } catch {
@@ -243,14 +234,9 @@ export class Holder {
       this.#awaitingGo = undefined;
       this.#busy = false;
     }
-    // A request of its that is running closes its connections once it is done.
-    if (this.#running?.owner !== owner) this.#forget(owner);
+    // A request of its that is running lets go once it is done.
+    if (this.#running?.owner !== owner) this.#executor.forget?.(owner);
     this.#pump();
-  }
-
-  #forget(owner: string): void {
-    this.#executor.forget(owner);
-    if (this.#gate === owner) this.#gate = undefined;
   }
 
   #post(message: BusMessage): void {

@@ -1,61 +1,56 @@
 /**
- * The messages of the browser engine: between a tab and its own SQLite worker, and between
+ * The messages of the browser store: between a tab and its own SQLite worker, and between
  * tabs over the BroadcastChannel when one tab's worker serves the others (see tabLink.ts
- * and holder.ts). Everything in them is structured-cloneable as it is (bigint and
- * Uint8Array included), so values cross unchanged and nothing is encoded by hand. A request
- * names its operation in `op`; adding an operation means adding one member here and one
- * entry in `Results`.
+ * and holder.ts). What crosses is the calculator database's operations (calculatorStore.ts),
+ * never SQL. Everything in them is structured-cloneable as it is (bigint included), so
+ * values cross unchanged and nothing is encoded by hand.
  */
-import type { Row, RunResult, SqlValue } from '../types';
+import type { SlotKey } from '../../../engine';
+import type { Row } from '../types';
 
 /**
- * Connections are numbered by the tab that opens them, and every statement names its file:
- * when another tab takes over the pool, it opens the file again under the same number, so a
- * connection outlives the tab that happened to hold the pool.
+ * A write, with a key its tab made (the tab's own id and a sequence number). Sent with
+ * `keyed`, the worker notes the key in the file with the write, applies it at most once for
+ * that key, and answers a second request with the outcome of the first: so a write whose
+ * answer was lost with the tab that ran it can be sent to the next holder, which tells
+ * whether it was applied. A tab sends its writes keyed when another tab runs them, and when
+ * it sends one again; to its own worker, a first time, it sends them plain, which costs the
+ * file nothing.
  */
-export type Request =
-  | { readonly op: 'exists'; readonly path: string }
-  | { readonly op: 'connect'; readonly connection: number; readonly path: string }
-  | {
-      readonly op: 'run' | 'all';
-      readonly connection: number;
-      readonly path: string;
-      readonly sql: string;
-      readonly args: readonly SqlValue[];
-    }
-  /**
-   * A statement that changes rows, with a key its tab made (the tab's own id and a sequence
-   * number). Sent with `keyed`, the worker notes the key in the file with the write, applies
-   * it at most once for that key, and answers a second request with the outcome of the
-   * first: so a write whose answer was lost with the tab that ran it can be sent to the
-   * next holder, which tells whether it was applied. A tab sends its writes keyed when
-   * another tab runs them, and when it sends one again; to its own worker, a first time, it
-   * sends them plain, which costs the file nothing.
-   */
-  | {
-      readonly op: 'write';
-      readonly connection: number;
-      readonly path: string;
-      readonly key: string;
-      readonly keyed: boolean;
-      readonly sql: string;
-      readonly args: readonly SqlValue[];
-    }
-  | { readonly op: 'close'; readonly connection: number }
-  | { readonly op: 'rename'; readonly from: string; readonly to: string };
-
-/** What each operation answers with. */
-export interface Results {
-  exists: boolean;
-  connect: null;
-  run: RunResult;
-  write: RunResult;
-  all: Row[];
-  close: null;
-  rename: null;
+interface Write {
+  readonly kind: 'write';
+  readonly key: string;
+  readonly keyed: boolean;
 }
 
-export type Op = Request['op'];
+/**
+ * A request says by its `kind` what may be done with it when its answer is lost: a read is
+ * asked again freely, a write is sent again with its key. Any other kind (the tests' worker
+ * has operations of its own, see e2e/harness) is sent again only when it never started.
+ */
+export type StoreRequest =
+  | { readonly kind: 'read'; readonly op: 'readSlots' }
+  | { readonly kind: 'read'; readonly op: 'newestRecords'; readonly limit: number }
+  | (Write & { readonly op: 'writeSlot'; readonly slot: SlotKey; readonly value: string })
+  | (Write & { readonly op: 'addRecord'; readonly record: Row })
+  | (Write & { readonly op: 'clearRecords' });
+
+export interface OtherRequest {
+  readonly kind: 'other';
+  readonly op: string;
+  readonly [field: string]: unknown;
+}
+
+export type Request = StoreRequest | OtherRequest;
+
+/** What each of the store's operations answers with. */
+export interface Results {
+  readSlots: Row;
+  newestRecords: Row[];
+  writeSlot: number;
+  addRecord: null;
+  clearRecords: null;
+}
 
 /**
  * A failure as it crosses: Error objects lose their class and extra fields in
@@ -65,14 +60,10 @@ export type FailureMessage =
   | { readonly kind: 'sqlite'; readonly code: string; readonly message: string }
   | { readonly kind: 'other'; readonly name: string; readonly message: string };
 
-/**
- * What a request came to. After a statement, `inTransaction` says whether its connection is
- * left inside a transaction: a tab has to know, because a transaction dies with the worker
- * that ran it.
- */
+/** What a request came to, with the debug lines the worker wrote while it ran. */
 export type Outcome =
-  | { readonly ok: true; readonly value: Results[Op]; readonly inTransaction?: boolean }
-  | { readonly ok: false; readonly failure: FailureMessage; readonly inTransaction?: boolean };
+  | { readonly ok: true; readonly value: unknown; readonly log?: readonly string[] }
+  | { readonly ok: false; readonly failure: FailureMessage; readonly log?: readonly string[] };
 
 /** A tab to its own worker: one request. */
 export interface RequestMessage {
@@ -175,8 +166,8 @@ export type BusMessage =
       readonly attempt: number;
       readonly outcome: Outcome;
     }
-  /** Rows of `path` were changed and committed by the tab `by`. */
-  | { readonly kind: 'changed'; readonly path: string; readonly by: string };
+  /** Rows were changed and committed by the tab `by`. */
+  | { readonly kind: 'changed'; readonly by: string };
 
 /** The part of a BroadcastChannel the engine uses. */
 export interface BusPort {

@@ -1,46 +1,42 @@
 // Tabs sharing one pool, in one process: the real TabLink in each tab and the real Holder
-// in each worker, over stand-in locks, channel and SQLite (fakeTabs.ts). What SQLite itself
-// does in Chromium is e2e/sqlEngine.test.ts's and e2e/multiTab.test.ts's part.
+// in each worker, over stand-in locks, channel and store (fakeTabs.ts). What SQLite itself
+// does in Chromium is e2e/multiTab.test.ts's and the reliability tests' part.
 import { describe, expect, it } from 'vitest';
 import { Origin, settle, until, type FakeTab } from '../../../../test/support/sql/fakeTabs';
 import type { Request } from './protocol';
-import { OutcomeUnknownError, TabLink, TransactionLostError } from './tabLink';
-
-const PATH = '/databases/CodeSQLite.db3';
+import { OutcomeUnknownError, TabLink } from './tabLink';
 
 interface Tab {
   readonly tab: FakeTab;
   readonly link: TabLink;
-  run(sql: string): Promise<unknown>;
-  /** A keyed write: the tab's name and a number of its own make the key. */
-  write(sql: string): Promise<unknown>;
+  /** A read of the store. */
+  read(): Promise<unknown>;
+  /** A write of the store (a history record named `what`), with its key. */
+  write(what: string): Promise<unknown>;
+  /** A request of another kind, which nothing can tell was applied when its answer is lost. */
+  other(what: string): Promise<unknown>;
+  lines: string[];
 }
 
 function openTab(origin: Origin, name: string): Tab {
   const tab = origin.tab(name);
-  const link = new TabLink(tab.environment);
-  const statement = (sql: string): Request => ({
-    op: /^\s*SELECT/i.test(sql) ? 'all' : 'run',
-    connection: 1,
-    path: PATH,
-    sql,
-    args: [],
-  });
+  const lines: string[] = [];
+  const link = new TabLink(tab.environment, (line) => lines.push(line));
   let writes = 0;
+  const request = (what: string): Request => ({
+    kind: 'write',
+    op: 'addRecord',
+    key: `${name}:${++writes}`,
+    keyed: false,
+    record: { operation: what },
+  });
   return {
     tab,
     link,
-    run: (sql) => link.send(statement(sql)),
-    write: (sql) =>
-      link.send({
-        op: 'write',
-        connection: 1,
-        path: PATH,
-        key: `${name}:${++writes}`,
-        keyed: false,
-        sql,
-        args: [],
-      }),
+    lines,
+    read: () => link.send({ kind: 'read', op: 'readSlots' }),
+    write: (what) => link.send(request(what)),
+    other: (what) => link.send({ kind: 'other', op: 'note', what }),
   };
 }
 
@@ -48,77 +44,59 @@ function openTab(origin: Origin, name: string): Tab {
 async function twoTabs(): Promise<{ origin: Origin; a: Tab; b: Tab }> {
   const origin = new Origin();
   const a = openTab(origin, 'A');
-  await a.run('SELECT 1');
+  await a.read();
   const b = openTab(origin, 'B');
-  await b.run('SELECT 1');
+  await b.read();
   origin.disk.ran.length = 0;
   return { origin, a, b };
 }
 
 const committed = (origin: Origin, owner: string) =>
-  origin.disk.committed.filter((entry) => entry.owner === owner).map((entry) => entry.sql);
+  origin.disk.committed.filter((entry) => entry.owner === owner).map((entry) => entry.what);
 
 describe('tabs sharing the pool', () => {
   it('lets the first tab hold it and serve the next, which starts no worker', async () => {
     const { origin, a, b } = await twoTabs();
-    await b.run('INSERT b1');
-    await a.run('INSERT a1');
-    await b.run('INSERT b2');
+    await b.write('b1');
+    await a.write('a1');
+    await b.write('b2');
 
     expect(a.tab.workers).toHaveLength(1);
     expect(b.tab.workers).toHaveLength(0);
-    expect(origin.disk.committed.map((entry) => `${entry.owner} ${entry.sql}`)).toEqual([
-      'B INSERT b1',
-      'A INSERT a1',
-      'B INSERT b2',
+    expect(origin.disk.committed.map((entry) => `${entry.owner} ${entry.what}`)).toEqual([
+      'B b1',
+      'A a1',
+      'B b2',
     ]);
   });
 
-  it('keeps each tab in its order and lets nothing into another tab’s transaction', async () => {
+  it('keeps each tab’s requests in the order it made them, sent all at once', async () => {
     const { origin, a, b } = await twoTabs();
-    const transaction = (tab: Tab, name: string) =>
-      ['BEGIN EXCLUSIVE', `INSERT ${name}1`, `INSERT ${name}2`, 'COMMIT'].map((sql) =>
-        tab.run(sql),
-      );
-    // B's first statement is out before A's, all of which wait in the holder at once.
-    const both = [...transaction(b, 'b'), ...transaction(a, 'a')];
-    await Promise.all(both);
-
-    const ran = origin.disk.ran.map((entry) => `${entry.owner} ${entry.sql}`);
-    for (const owner of ['A', 'B']) {
-      const own = ran.filter((line) => line.startsWith(`${owner} `));
-      const name = owner.toLowerCase();
-      expect(own).toEqual(
-        ['BEGIN EXCLUSIVE', `INSERT ${name}1`, `INSERT ${name}2`, 'COMMIT'].map(
-          (sql) => `${owner} ${sql}`,
-        ),
-      );
-      const begin = ran.indexOf(`${owner} BEGIN EXCLUSIVE`);
-      const commit = ran.indexOf(`${owner} COMMIT`);
-      expect(ran.slice(begin, commit + 1)).toEqual(own);
-    }
+    const names = (tab: string) => [1, 2, 3, 4].map((n) => `${tab}${n}`);
+    await Promise.all([...names('b').map((w) => b.write(w)), ...names('a').map((w) => a.write(w))]);
+    expect(committed(origin, 'A')).toEqual(names('a'));
+    expect(committed(origin, 'B')).toEqual(names('b'));
   });
 
   it('tells the other tabs, and not the writer, when rows were committed', async () => {
     const { origin, a, b } = await twoTabs();
     // A third tab only listens: it never asks, so it starts nothing and never holds the pool.
     const c = openTab(origin, 'C');
-    const heard = { A: [] as string[], B: [] as string[], C: [] as string[] };
-    a.link.onChange((path) => heard.A.push(path));
-    b.link.onChange((path) => heard.B.push(path));
-    c.link.onChange((path) => heard.C.push(path));
+    const heard = { A: 0, B: 0, C: 0 };
+    a.link.onChange(() => heard.A++);
+    b.link.onChange(() => heard.B++);
+    c.link.onChange(() => heard.C++);
 
-    await a.run('UPDATE Valores SET Mem1 = 1');
-    await b.run('BEGIN');
-    await b.run('INSERT INTO Operations VALUES (1)');
+    await a.write('a1');
+    await b.read();
     await settle();
-    expect(heard).toEqual({ A: [], B: [PATH], C: [PATH] });
+    expect(heard).toEqual({ A: 0, B: 1, C: 1 });
 
-    await b.run('COMMIT');
+    await b.write('b1');
     await settle();
-    expect(heard).toEqual({ A: [PATH], B: [PATH], C: [PATH, PATH] });
+    expect(heard).toEqual({ A: 1, B: 1, C: 2 });
     a.tab.close();
-    await b.run('INSERT after');
+    await b.write('after');
     expect([b.tab.workers, c.tab.workers].map((workers) => workers.length)).toEqual([1, 0]);
   });
 });
@@ -143,126 +121,102 @@ describe('when the holding tab goes away', () => {
     origin.disk.beforeRun = (owner) => void (owner === 'B' && a.tab.close());
   };
 
-  it.each<[string, string, Arrange, 'answered' | 'unknown', number]>([
-    // what happened, statement, when A goes, what B's caller gets, times it is committed
-    ['never reached it: sent to the next holder', 'INSERT x', beforeItIsSent, 'answered', 1],
-    ['was ready for it, but the go was lost', 'INSERT x', onTheGo, 'unknown', 0],
-    // A keyed write, as the app's own writes are: the next holder knows whether it ran.
-    ['ran a keyed write and went before answering', 'keyed INSERT x', afterItRan, 'answered', 1],
-    ['was ready for a keyed write, but the go was lost', 'keyed INSERT x', onTheGo, 'answered', 1],
+  type Kind = 'write' | 'read' | 'other';
+  it.each<[string, Kind, Arrange, 'answered' | 'unknown', number]>([
+    // what happened, the request's kind, when A goes, what B's caller gets, times applied
+    ['never reached it: sent to the next holder', 'other', beforeItIsSent, 'answered', 1],
+    ['was ready for it, but the go was lost', 'other', onTheGo, 'unknown', 0],
+    // A write, which carries its key: the next holder knows whether it ran.
+    ['ran a write and went before answering', 'write', afterItRan, 'answered', 1],
+    ['was ready for a write, but the go was lost', 'write', onTheGo, 'answered', 1],
     [
-      'was about to run a keyed write, and went',
-      'keyed INSERT x',
+      'was about to run a write, and went',
+      'write',
       (_, a) => void (_.disk.beforeRun = (owner) => void (owner === 'B' && a.tab.close())),
       'answered',
       1,
     ],
     [
       'was ready for it, but its page hid: refused, so sent on',
-      'INSERT x',
+      'other',
       hidingOnTheGo,
       'answered',
       1,
     ],
-    ['ran it and went before answering', 'INSERT x', afterItRan, 'unknown', 1],
-    ['ran a read and went before answering: asked again', 'SELECT x', afterItRan, 'answered', 0],
-  ])('a request it %s', async (_, sql, arrange, expected, times) => {
+    ['ran it and went before answering', 'other', afterItRan, 'unknown', 1],
+    ['ran a read and went before answering: asked again', 'read', afterItRan, 'answered', 0],
+  ])('a request it %s (%s)', async (_, kind, arrange, expected, times) => {
     const { origin, a, b } = await twoTabs();
     arrange(origin, a);
-    const keyed = sql.startsWith('keyed ');
-    const statement = sql.replace('keyed ', '');
-    const outcome = await (keyed ? b.write(statement) : b.run(statement)).then(
+    const sent = kind === 'read' ? b.read() : kind === 'write' ? b.write('x') : b.other('x');
+    const outcome = await sent.then(
       () => 'answered',
       (error: unknown) => (error instanceof OutcomeUnknownError ? 'unknown' : String(error)),
     );
     expect(outcome).toBe(expected);
-    expect(committed(origin, 'B').filter((done) => done === statement)).toHaveLength(times);
+    expect(committed(origin, 'B').filter((done) => done === 'x')).toHaveLength(times);
 
     // And the tab carries on, holding the pool itself now.
     origin.bus.tap = origin.disk.afterRun = origin.disk.beforeRun = undefined;
-    await b.run('INSERT after');
-    expect(committed(origin, 'B').at(-1)).toBe('INSERT after');
+    await b.write('after');
+    expect(committed(origin, 'B').at(-1)).toBe('after');
     expect(b.tab.workers).toHaveLength(1);
   });
 
   it('has the tabs read their files again, as it may have committed without telling', async () => {
     const { origin, a, b } = await twoTabs();
     const c = openTab(origin, 'C');
-    await c.run('SELECT 1');
+    await c.read();
     const listener = openTab(origin, 'D');
-    const heard = { B: [] as string[], C: [] as string[], D: [] as string[] };
-    b.link.onChange((path) => heard.B.push(path));
-    c.link.onChange((path) => heard.C.push(path));
-    listener.link.onChange((path) => heard.D.push(path));
+    const heard = { B: 0, C: 0, D: 0 };
+    b.link.onChange(() => heard.B++);
+    c.link.onChange(() => heard.C++);
+    listener.link.onChange(() => heard.D++);
     origin.disk.afterRun = (owner) => void (owner === 'A' && a.tab.close());
-    void a.run('UPDATE Valores SET Mem1 = 2');
+    void a.write('Mem1=2');
     await until(() => a.tab.context.dead);
     origin.disk.afterRun = undefined;
-    await until(() => heard.B.length > 0 && heard.C.length > 0);
+    await until(() => heard.B > 0 && heard.C > 0);
     await settle();
-    // Only tabs that use the file; each hears of it once.
-    expect(heard).toEqual({ B: [PATH], C: [PATH], D: [] });
-    expect(committed(origin, 'A')).toEqual(['UPDATE Valores SET Mem1 = 2']);
+    // Only tabs that use the store; each hears of it once.
+    expect(heard).toEqual({ B: 1, C: 1, D: 0 });
+    expect(committed(origin, 'A')).toEqual(['Mem1=2']);
   });
 
   it('serves a refused request after all when its page comes back', async () => {
     const { origin, a, b } = await twoTabs();
     a.tab.pageHides();
     await settle();
-    const writing = b.run('INSERT x');
+    const writing = b.write('x');
     await settle();
     expect(committed(origin, 'B')).toEqual([]);
 
     a.tab.pageHides(false);
     await writing;
-    expect(committed(origin, 'B')).toEqual(['INSERT x']);
+    expect(committed(origin, 'B')).toEqual(['x']);
     expect(b.tab.workers).toHaveLength(0);
   });
 
   it('keeps the order of a tab’s waiting requests across the takeover', async () => {
     const { origin, a, b } = await twoTabs();
     a.tab.close();
-    await Promise.all(['INSERT 1', 'INSERT 2', 'INSERT 3'].map((sql) => b.run(sql)));
-    expect(committed(origin, 'B')).toEqual(['INSERT 1', 'INSERT 2', 'INSERT 3']);
+    await Promise.all(['1', '2', '3'].map((what) => b.write(what)));
+    expect(committed(origin, 'B')).toEqual(['1', '2', '3']);
   });
-
-  it.each([
-    ['ROLLBACK', 'resolves'],
-    ['COMMIT', 'rejects'],
-  ])(
-    'fails the statements of a transaction it ran until the tab ends it; %s %s',
-    async (end, settles) => {
-      const { origin, a, b } = await twoTabs();
-      await b.run('BEGIN');
-      await b.run('INSERT in1');
-      a.tab.close();
-
-      await expect(b.run('INSERT in2')).rejects.toBeInstanceOf(TransactionLostError);
-      if (settles === 'resolves') await expect(b.run(end)).resolves.toBeDefined();
-      else await expect(b.run(end)).rejects.toBeInstanceOf(TransactionLostError);
-      await b.run('INSERT out');
-
-      expect(committed(origin, 'B')).toEqual(['INSERT out']);
-    },
-  );
 
   it('hands over to the tabs in the order they asked, each served by the next', async () => {
     const { origin, a, b } = await twoTabs();
     const c = openTab(origin, 'C');
-    await c.run('SELECT 1');
+    await c.read();
     a.tab.close();
-    await Promise.all([b.run('INSERT b'), c.run('INSERT c')]);
+    await Promise.all([b.write('b'), c.write('c')]);
     expect(b.tab.workers).toHaveLength(1);
     expect(c.tab.workers).toHaveLength(0);
 
     b.tab.close();
-    await c.run('INSERT c again');
+    await c.write('c again');
     expect(c.tab.workers).toHaveLength(1);
-    expect(origin.disk.committed.map((entry) => entry.sql).sort()).toEqual([
-      'INSERT b',
-      'INSERT c',
-      'INSERT c again',
-    ]);
+    expect(origin.disk.committed.map((entry) => entry.what).sort()).toEqual(['b', 'c', 'c again']);
   });
 });
 
@@ -271,20 +225,20 @@ describe('a tab of an older version, whose worker files are gone', () => {
     const { origin, a, b } = await twoTabs();
     // C reloaded into the new version; B still runs the old one.
     const c = openTab(origin, 'C');
-    await c.run('SELECT 1');
+    await c.read();
     b.tab.workerMissing = true;
     a.tab.close();
-    const outcomes = await Promise.allSettled([b.run('INSERT b'), c.run('INSERT c')]);
+    const outcomes = await Promise.allSettled([b.write('b'), c.write('c')]);
 
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
     expect(b.tab.workers.length).toBeGreaterThanOrEqual(1);
     expect(b.tab.workers.every((worker) => worker.context.dead)).toBe(true);
     expect(c.tab.workers).toHaveLength(1);
-    expect(committed(origin, 'B')).toEqual(['INSERT b']);
-    expect(committed(origin, 'C')).toEqual(['INSERT c']);
+    expect(committed(origin, 'B')).toEqual(['b']);
+    expect(committed(origin, 'C')).toEqual(['c']);
     // And once C is gone too, B, alone, is told rather than left waiting.
     c.tab.close();
-    await expect(b.run('INSERT alone')).rejects.toThrow('could not start');
+    await expect(b.write('alone')).rejects.toThrow('could not start');
   });
 });
 
@@ -297,9 +251,9 @@ describe('the holding tab', () => {
       origin.bus.tap = undefined;
       a.tab.workers[0]!.crash('out of memory');
     };
-    await b.run('INSERT x');
+    await b.write('x');
     expect(a.tab.workers).toHaveLength(2);
-    expect(committed(origin, 'B')).toEqual(['INSERT x']);
+    expect(committed(origin, 'B')).toEqual(['x']);
   });
 
   it.each([
@@ -310,30 +264,27 @@ describe('the holding tab', () => {
     const { origin, a, b } = await twoTabs();
     const tab = writer === 'A' ? a : b;
     origin.disk.afterRun = (owner, request) => {
-      if (owner !== writer || request.op !== 'write') return;
+      if (owner !== writer || request.kind !== 'write') return;
       origin.disk.afterRun = undefined;
       a.tab.workers[0]!.crash('out of memory');
     };
-    const outcome = await tab.write('INSERT x').then(
+    const outcome = await tab.write('x').then(
       () => 'answered',
       () => 'fails',
     );
     expect(outcome).toBe(expected);
     // Applied once either way: a keyed write sent again is answered from its key.
-    expect(committed(origin, writer)).toEqual(['INSERT x']);
+    expect(committed(origin, writer)).toEqual(['x']);
   });
+});
 
-  it('rolls back what a tab that closed left open, and serves the others on', async () => {
+describe('the debug lines of a request', () => {
+  it('reach the tab that sent it, whichever worker ran it', async () => {
     const { origin, a, b } = await twoTabs();
-    await b.run('BEGIN');
-    await b.run('INSERT half');
-    let done = false;
-    const waiting = a.run('INSERT a').then(() => (done = true));
-    await settle();
-    expect(done).toBe(false);
-
-    b.tab.close();
-    await waiting;
-    expect(origin.disk.committed).toEqual([{ owner: 'A', sql: 'INSERT a' }]);
+    origin.disk.logLines = (owner) => [`ran for ${owner}`];
+    await b.write('x');
+    await a.write('y');
+    expect(b.lines).toEqual(['ran for B']);
+    expect(a.lines).toEqual(['ran for A']);
   });
 });

@@ -10,16 +10,16 @@
  * - They run in the order it made them, one after the other when it does not hold the pool.
  * - Each one is answered, or fails. A request that the holder never started (this tab had
  *   not said `go`, see protocol.ts, or the holder refused it because its tab was leaving)
- *   goes to the next holder. A read that got no answer is asked again, and so is a keyed
- *   write (`write`, see protocol.ts): the next holder applies it only if the one before had
- *   not, and answers with what it did. Such a write that met its own worker dying is sent
- *   to the next worker the same way. Only a plain statement that got its `go` and then no
- *   answer (the holding tab crashed, or was closed while running it) may or may not have
- *   been applied with nothing to tell which: it fails with `OutcomeUnknownError` rather
- *   than being sent twice; so does a keyed write that found no holder after several tries.
- * - A transaction dies with the worker it ran in. Every later statement on that connection
- *   fails with `TransactionLostError` until the tab ends the transaction (a ROLLBACK then
- *   succeeds, a COMMIT fails).
+ *   goes to the next holder. A request says by its kind what may be done with one that got
+ *   no answer: a read is asked again, and so is a write, which carries its key: the next
+ *   holder applies it only if the one before had not, and answers with what it did. Such a
+ *   write that met its own worker dying is sent to the next worker the same way. Only a
+ *   request of another kind (the tests' own) that got its `go` and then no answer (the
+ *   holding tab crashed, or was closed while running it) may or may not have been applied
+ *   with nothing to tell which: it fails with `OutcomeUnknownError` rather than being sent
+ *   twice; so does a write that found no holder after several tries.
+ * - Debug lines the worker wrote while it ran a request come back with its answer, and go
+ *   to the link's `log`.
  *
  * Where the platform has no Web Locks or no BroadcastChannel, the tab keeps the pool to
  * itself, as a single tab does.
@@ -34,11 +34,9 @@ import {
   type FailureMessage,
   type HolderRef,
   type Locks,
-  type Op,
   type Outcome,
   type Request,
   type FromWorker,
-  type Results,
   type ToWorker,
 } from './protocol';
 
@@ -73,14 +71,6 @@ export class OutcomeUnknownError extends Error {
   }
 }
 
-/** A statement on a connection whose transaction died with the worker that ran it. */
-export class TransactionLostError extends Error {
-  constructor() {
-    super('The transaction was rolled back: the worker that ran it went away');
-    this.name = 'TransactionLostError';
-  }
-}
-
 export function rebuild(failure: FailureMessage): Error {
   if (failure.kind === 'sqlite') return new SqlError(failure.message, failure.code);
   const error = new Error(failure.message);
@@ -91,32 +81,16 @@ export function rebuild(failure: FailureMessage): Error {
 const toError = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
 
-/**
- * A request that changes nothing, so that asking it twice is harmless. Only what plainly
- * reads counts: SELECT (SQLite has no SELECT that writes without user functions, and none
- * are registered) and a PRAGMA that sets nothing.
- */
-function isRead(request: Request): boolean {
-  if (request.op === 'exists') return true;
-  if (request.op !== 'run' && request.op !== 'all') return false;
-  return /^\s*SELECT\b/i.test(request.sql) || /^\s*PRAGMA\b[^=(]*$/i.test(request.sql);
-}
+/** A request that changes nothing, so that asking it twice is harmless. */
+const isRead = (request: Request): boolean => request.kind === 'read';
 
 /** A write the worker applies at most once, so that sending it again is harmless. */
-const isKeyed = (request: Request): boolean => request.op === 'write' && request.keyed;
+const isKeyed = (request: Request): boolean => request.kind === 'write' && request.keyed;
 
 /** From now on the entry's write goes keyed, wherever it is sent. */
 function keyed(entry: Entry): void {
-  if (entry.request.op === 'write' && !entry.request.keyed)
+  if (entry.request.kind === 'write' && !entry.request.keyed)
     entry.request = { ...entry.request, keyed: true };
-}
-
-const opensTransaction = (sql: string): boolean => /^\s*(BEGIN|SAVEPOINT)\b/i.test(sql);
-
-function endsTransaction(sql: string): 'rollback' | 'commit' | undefined {
-  if (/^\s*ROLLBACK\b(?!\s+(TRANSACTION\s+)?TO\b)/i.test(sql)) return 'rollback';
-  if (/^\s*(COMMIT|END|RELEASE)\b/i.test(sql)) return 'commit';
-  return undefined;
 }
 
 /** How often one request is sent again after holders went away, before it fails. */
@@ -127,7 +101,7 @@ const MAX_RESTART_DELAY_MS = 10_000;
 
 interface Entry {
   request: Request;
-  resolve(value: Results[Op]): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
   resends: number;
 }
@@ -246,25 +220,23 @@ export class TabLink {
   /** As a follower: the holder refuses requests, its tab going away; wait for the next. */
   #refused = false;
   #lastAttempt = 0;
-  /** Connections that the last answer left inside a transaction. */
-  readonly #inTransaction = new Set<number>();
-  /** Connections whose transaction died with a worker, until the tab ends it. */
-  readonly #lost = new Set<number>();
-  readonly #listeners = new Set<(path: string) => void>();
-  /** The files this tab has connections to. */
-  readonly #paths = new Set<string>();
+  readonly #listeners = new Set<() => void>();
+  /** Set once this tab has sent a request: what it reads may change under it from then on. */
+  #used = false;
+  readonly #log: (line: string) => void;
   /** Set while a worker that could not start is being dealt with. */
   #startFailed = false;
   /** Gives up the holder lock, while this tab holds it. */
   #releaseHolder: (() => void) | undefined;
 
-  constructor(environment: LinkEnvironment) {
+  constructor(environment: LinkEnvironment, log: (line: string) => void = () => {}) {
     this.#env = environment;
+    this.#log = log;
   }
 
-  send<R extends Request>(request: R): Promise<Results[R['op']]> {
-    if ('connection' in request && 'path' in request) this.#paths.add(request.path);
-    return new Promise((resolve, reject) => {
+  send<T>(request: Request): Promise<T> {
+    this.#used = true;
+    return new Promise<T>((resolve, reject) => {
       this.#queue.push({
         request,
         resolve: resolve as Entry['resolve'],
@@ -277,11 +249,11 @@ export class TabLink {
   }
 
   /**
-   * Calls `listener` with each file in which another tab has committed changed rows, and with
-   * each file this tab uses when the tab that held the pool is gone. Only
-   * listens: it starts no worker, and does not make this tab one that could hold the pool.
+   * Calls `listener` when another tab has committed changed rows, and when the tab that held
+   * the pool for this one is gone (it may have committed rows it had no time to tell of).
+   * Only listens: it starts no worker, and does not make this tab one that could hold the pool.
    */
-  onChange(listener: (path: string) => void): () => void {
+  onChange(listener: () => void): () => void {
     this.#listeners.add(listener);
     this.#openBus();
     return () => this.#listeners.delete(listener);
@@ -351,10 +323,6 @@ export class TabLink {
         if (this.#startFailed) return;
         while (this.#queue.length > 0) {
           const entry = this.#queue[0]!;
-          if (this.#settledHere(entry)) {
-            this.#queue.shift();
-            continue;
-          }
           const worker = this.#ownWorker();
           // It could not start, and has failed everything waiting.
           if (!worker) return;
@@ -366,10 +334,6 @@ export class TabLink {
         const holder = this.#holder!;
         while (!this.#out && !this.#refused && this.#queue.length > 0) {
           const entry = this.#queue[0]!;
-          if (this.#settledHere(entry)) {
-            this.#queue.shift();
-            continue;
-          }
           const attempt = ++this.#lastAttempt;
           // Another tab runs it, and may go before it answers: the key is noted with it.
           keyed(entry);
@@ -392,24 +356,6 @@ export class TabLink {
         return;
       }
     }
-  }
-
-  /** Settles a statement on a connection whose transaction was lost, without sending it. */
-  #settledHere(entry: Entry): boolean {
-    const request = entry.request;
-    if (!('connection' in request) || !this.#lost.has(request.connection)) return false;
-    if (request.op !== 'run' && request.op !== 'all' && request.op !== 'write') {
-      this.#lost.delete(request.connection);
-      return false;
-    }
-    const end = request.op === 'write' ? undefined : endsTransaction(request.sql);
-    if (end) this.#lost.delete(request.connection);
-    if (end === 'rollback') {
-      entry.resolve(request.op === 'run' ? { changes: 0, lastInsertRowid: 0n } : []);
-    } else {
-      entry.reject(new TransactionLostError());
-    }
-    return true;
   }
 
   /** The own worker, started now if there is none; undefined if it cannot be started. */
@@ -440,20 +386,12 @@ export class TabLink {
   }
 
   #workerDied(entries: Entry[], failure: Error): void {
-    this.#transactionsLost();
     // A keyed write goes to the next worker, which applies it only if this one had not;
     // ahead of everything made since, in the order they were made.
     const again = entries.filter((entry) => isKeyed(entry.request) && entry.resends < MAX_RESENDS);
     for (const entry of again) entry.resends += 1;
     this.#queue.unshift(...again);
-    for (const entry of entries) {
-      if (again.includes(entry)) continue;
-      const request = entry.request;
-      if ((request.op === 'run' || request.op === 'all') && opensTransaction(request.sql)) {
-        this.#lost.add(request.connection);
-      }
-      entry.reject(failure);
-    }
+    for (const entry of entries) if (!again.includes(entry)) entry.reject(failure);
     // Other tabs may be waiting on this one; a worker that keeps dying is restarted ever
     // more slowly. A tab alone starts the next one with its next request, or now for a
     // write sent again.
@@ -516,25 +454,15 @@ export class TabLink {
   }
 
   #settle(entry: Entry, outcome: Outcome): void {
-    const request = entry.request;
-    if (request.op === 'close') this.#inTransaction.delete(request.connection);
-    if ('sql' in request && outcome.inTransaction !== undefined) {
-      if (outcome.inTransaction) this.#inTransaction.add(request.connection);
-      else this.#inTransaction.delete(request.connection);
-    }
+    for (const line of outcome.log ?? []) this.#log(line);
     if (outcome.ok) entry.resolve(outcome.value);
     else entry.reject(rebuild(outcome.failure));
-  }
-
-  #transactionsLost(): void {
-    for (const connection of this.#inTransaction) this.#lost.add(connection);
-    this.#inTransaction.clear();
   }
 
   #onBus(message: BusMessage): void {
     if (message.kind === 'changed') {
       if (message.by === this.#tab) return;
-      for (const listener of this.#listeners) listener(message.path);
+      for (const listener of this.#listeners) listener();
       return;
     }
     if (!this.#joined) return;
@@ -646,10 +574,9 @@ export class TabLink {
     this.#holder = undefined;
     this.#refused = false;
     if (this.#role === 'follower') this.#role = 'joining';
-    this.#transactionsLost();
     // The tab that went may have committed rows it had no time to tell of. What this tab
     // reads again now goes to the next holder, after whatever this tab has sent already.
-    for (const path of this.#paths) for (const listener of this.#listeners) listener(path);
+    if (this.#used) for (const listener of this.#listeners) listener();
     if (!out) return;
     const { entry } = out;
     const request = entry.request;
@@ -662,9 +589,6 @@ export class TabLink {
       return;
     }
     this.#queue.shift();
-    if ((request.op === 'run' || request.op === 'all') && opensTransaction(request.sql)) {
-      this.#lost.add(request.connection);
-    }
     entry.reject(
       mayHaveRun
         ? new OutcomeUnknownError()

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CalculatorDatabase } from '../../calculatorDatabase';
 import { DATABASE_NAME, DatabaseProvider } from '../../databaseProvider';
 import { CapacitorSqlEngine } from './capacitorEngine';
 import { FakeSqlitePlugin, type FakePlatform } from '../../../../test/support/sql/fakeSqlitePlugin';
@@ -46,10 +47,10 @@ function setUp(platform: FakePlatform) {
     platform,
   );
   const log: string[] = [];
-  const provider = new DatabaseProvider(new CapacitorSqlEngine(plugin.api()), (line) =>
-    log.push(line),
-  );
-  return { plugin, provider, log, earlier: `${plugin.directory}/${DATABASE_NAME}` };
+  const record = (line: string) => void log.push(line);
+  const database = new CalculatorDatabase(new CapacitorSqlEngine(plugin.api()), record);
+  const provider = new DatabaseProvider(database, record);
+  return { plugin, database, provider, log, earlier: `${plugin.directory}/${DATABASE_NAME}` };
 }
 
 const slotsOf = async (provider: DatabaseProvider) => {
@@ -61,11 +62,11 @@ describe('a database an earlier install left', () => {
   it.each(['android', 'ios'] as const)(
     '%s: keeps its slots and history, and the earlier file as it was',
     async (platform) => {
-      const { plugin, provider, log, earlier } = setUp(platform);
+      const { plugin, database, provider, log, earlier } = setUp(platform);
       writeEarlierFile(earlier);
       const before = readFileSync(earlier);
 
-      await provider.getDatabasePath();
+      await database.getDatabasePath();
       expect(log).toEqual(['La base de datos ya existe.']);
       expect(await slotsOf(provider)).toEqual([
         '12:34',
@@ -102,11 +103,11 @@ describe('a database an earlier install left', () => {
   });
 
   it('leaves an earlier file SQLite cannot read alone and starts empty', async () => {
-    const { plugin, provider, log, earlier } = setUp('android');
+    const { plugin, database, provider, log, earlier } = setUp('android');
     const garbage = Buffer.from('not a database '.repeat(300));
     writeFileSync(earlier, garbage);
 
-    await provider.getDatabasePath();
+    await database.getDatabasePath();
     expect(log).toEqual(['La base de datos ya existe.']);
     expect(await slotsOf(provider)).toEqual(Array(6).fill('00:00'));
     expect(plugin.files()).toEqual(['CodeSQLite.db', 'CodeSQLite.db3']);
@@ -114,8 +115,8 @@ describe('a database an earlier install left', () => {
   });
 
   it('opens a new install without a scratch database', async () => {
-    const { plugin, provider, log } = setUp('ios');
-    await provider.getDatabasePath();
+    const { plugin, database, provider, log } = setUp('ios');
+    await database.getDatabasePath();
     expect(log).toEqual(['La base de datos no existe, se creará una nueva.']);
     expect(await slotsOf(provider)).toEqual(Array(6).fill('00:00'));
     expect(plugin.calls.some((c) => c.options['database'] === 'adoption-scratch')).toBe(false);

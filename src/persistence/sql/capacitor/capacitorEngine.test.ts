@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CalculatorDatabase } from '../../calculatorDatabase';
 import { DATABASE_NAME, DatabaseProvider } from '../../databaseProvider';
 import { sqlEngineContract } from '../../../../test/support/sql/contract';
 import { SqlError, type SqlValue } from '../types';
@@ -75,11 +76,12 @@ describe('file names on disk', () => {
 
   it('keeps the calculator database, schema and slots as CodeSQLite.db', async () => {
     const { plugin, engine } = setUp('ios');
-    const first = new DatabaseProvider(engine);
+    const calculator = new CalculatorDatabase(engine);
+    const first = new DatabaseProvider(calculator);
     await first.getValores();
     await first.updateMemoria('Mem2', '01:30');
     expect(plugin.files()).toEqual(['CodeSQLite.db']);
-    expect(await first.getDatabasePath()).toBe(`${plugin.directory}/${DATABASE_NAME}`);
+    expect(await calculator.getDatabasePath()).toBe(`${plugin.directory}/${DATABASE_NAME}`);
 
     const file = new BetterSqlite3(`${plugin.directory}/CodeSQLite.db`, { readonly: true });
     expect(file.pragma('user_version', { simple: true })).toBe(3);
