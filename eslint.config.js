@@ -42,6 +42,7 @@ export default tseslint.config(
           allowDefaultProject: [
             'src/persistence/sql/browser/*.worker.ts',
             'e2e/harness/*.worker.ts',
+            'src/platform/sw.ts',
           ],
           defaultProject: 'tsconfig.worker.json',
         },

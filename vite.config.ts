@@ -186,7 +186,10 @@ function precompress(): Plugin {
  * web app imports only what the entry already holds. Vite's own helper, written for every
  * case (preload links for a chunk's imports, a nonce, an event for failed fetches, relative
  * bases), would be the largest piece of code the start runs but never needs. A style sheet
- * that fails to arrive fails the import, which is then tried again by the next call.
+ * that fails to arrive fails the import, which is then tried again by the next call. A
+ * failed import is told to the page as Vite's own helper tells it (`vite:preloadError`):
+ * the chunk may be gone from a server that has moved on to a new version, which the page
+ * then reloads into (src/platform/serviceWorker.ts).
  */
 function lazyChunkHelper(): Plugin {
   const id = '\0vite/preload-helper.js';
@@ -222,8 +225,12 @@ const fetchOnce = (file) =>
     }
     document.head.append(link);
   }));
+const failed = (error) => {
+  dispatchEvent(new CustomEvent('vite:preloadError', { detail: error }));
+  throw error;
+};
 export const __vitePreload = (load, files) =>
-  Promise.all((files || []).map(fetchOnce)).then(() => load());
+  Promise.all((files || []).map(fetchOnce)).then(() => load()).catch(failed);
 `,
         moduleSideEffects: false,
       };
@@ -291,8 +298,12 @@ export default defineConfig({
     lazyChunkHelper(),
     firstFrame(),
     VitePWA({
-      // A new version waits until every tab of the old one has closed, or the user accepts
-      // the prompt; it never takes over a running session.
+      // The app's own worker (src/platform/sw.ts), with the build's file list put into it. A
+      // new version waits until every tab of the old one has closed, or the user accepts the
+      // prompt; it never takes over a running session.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/icon.svg'],
@@ -319,15 +330,19 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         // Everything, the SQLite engine and every translation included, so that after one
         // visit the app starts with no network.
         globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
         // The phone apps' code, and the plugins' own web stubs it pulls in, never run in a browser.
         globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
+        // Only a name with the content's hash stands for its content; every other file (the
+        // page, the translations, the icons) is listed with a revision, so that a changed one
+        // is fetched again.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|wasm)$/,
+        // One classic script, as the page registers it, compiled for the app's own target.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

@@ -61,12 +61,19 @@ async function start(): Promise<void> {
   const carried = readCarried(takeCarried());
   /** Set once the engine is there: what a switch of version carries across the reload. */
   let carry = () => {};
-  // A new version taking over, accepted in this tab or another, reloads this one into it.
+  /** Settles once the carried calculation and the early taps are in the engine. */
+  let inputTaken = () => {};
+  const carriable = new Promise<void>((done) => (inputTaken = done));
+  // A new version taking over, accepted in this tab or another, reloads this one into it,
+  // once what it would carry is in the engine (a look at the version may answer before).
   if (!isNativePlatform() && 'serviceWorker' in navigator) {
-    watchVersionChange(() => {
-      carry();
-      location.reload();
-    });
+    watchVersionChange(
+      () =>
+        void carriable.then(() => {
+          carry();
+          location.reload();
+        }),
+    );
   }
 
   const platform = await platformServices(debugLog);
@@ -224,6 +231,7 @@ async function start(): Promise<void> {
       hydrate(appTree(STATIC_TRANSLATOR, parts), element);
     } finally {
       takeOverInput();
+      inputTaken();
     }
   }
 
@@ -311,6 +319,7 @@ async function start(): Promise<void> {
         show(shown ?? translator);
       } finally {
         takeOverInput();
+        inputTaken();
       }
     },
   });

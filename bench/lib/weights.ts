@@ -37,9 +37,11 @@ export async function weigh(dist: string, files: readonly string[]): Promise<Wei
 /** The URLs in dist/sw.js's precache manifest. */
 export async function precacheList(dist: string): Promise<string[]> {
   const sw = await readFile(join(dist, 'sw.js'), 'utf8');
-  const manifest = /precacheAndRoute\(\s*(\[[\s\S]*?\])\s*,/.exec(sw)?.[1];
-  if (!manifest) throw new Error('No precache list in sw.js');
-  return [...manifest.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]!);
+  const urls = [...sw.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map(
+    (m) => m[1]!,
+  );
+  if (urls.length === 0) throw new Error('No precache list in sw.js');
+  return urls;
 }
 
 export interface Weights {

@@ -41,7 +41,10 @@ export async function publishChangedWorker(folder: string): Promise<string[]> {
     // The page changed, so its entry in the precache list gets a new revision, as a build
     // gives it.
     if (file.endsWith('sw.js')) {
-      text = text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32));
+      text = text
+        .replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, `$1${'f'.repeat(32)}$2`)
+        // The list as the worker of earlier builds held it.
+        .replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1${'f'.repeat(32)}`);
     }
     await writeFile(file, text);
   }

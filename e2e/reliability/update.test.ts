@@ -13,6 +13,7 @@ import {
   SameOriginHarness,
   sameOriginHarnessDir,
 } from '../support/sameOrigin';
+import { findNewVersion, serviceWorkerActive } from '../support/serviceWorkerUpdate';
 import { serveDirectory, type StaticServer } from '../support/staticServer';
 import { openAppWithDebugLines, type WriteLog } from '../support/writeLog';
 import { publishChangedWorker } from './publish';
@@ -43,7 +44,7 @@ describe('a new version', () => {
     const session = await browser.open(server.url);
     const calc = new CalculatorPage(session.page);
     await calc.ready();
-    await session.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await serviceWorkerActive(session.page);
     await session.reload();
     await calc.ready();
     expect(await controlled(session)).toBe(true);
@@ -52,10 +53,7 @@ describe('a new version', () => {
 
     const script = join(folder, 'sw.js');
     await writeFile(script, `${await readFile(script, 'utf8')}\n// next version\n`);
-    await session.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
+    await findNewVersion(session.page);
 
     const banner = session.page.getByTestId('update-banner');
     await banner.waitFor({ timeout: 15_000 });
@@ -107,7 +105,7 @@ describe('a new version while three tabs are open', () => {
     };
 
     const a = await open('A');
-    await a.session.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await serviceWorkerActive(a.session.page);
     await a.session.reload();
     await a.calc.ready();
     const b = await open('B');
@@ -118,10 +116,7 @@ describe('a new version while three tabs are open', () => {
     }
 
     const removed = await publishChangedWorker(folder);
-    await c.session.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
+    const updateCheck = await findNewVersion(c.session.page);
     await c.session.page.bringToFront();
     await c.session.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
     // Whichever tab accepts it, every tab reloads into the new version: each load is
@@ -161,6 +156,7 @@ describe('a new version while three tabs are open', () => {
       asked: asked.length,
       stored: rows?.length,
       holderClosedToFirstSave: handedOver,
+      updateCheck,
       problems,
     });
     expect(rows?.map((row) => row['operation'])).toEqual(asked);

@@ -1,13 +1,14 @@
 // One version across tabs: once a new version takes over, by "Reload" in any tab, every tab
 // reloads into it with its calculation kept, so no tab is left running files the server no
 // longer has. The browser's HTTP cache is emptied first, as the browser may do at any time.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserSession } from '../support/browser';
 import { CalculatorPage } from '../support/calculator';
+import { findNewVersion, serviceWorkerActive } from '../support/serviceWorkerUpdate';
 import { serveDirectory, type StaticServer } from '../support/staticServer';
 import { openAppWithDebugLines, type WriteLog } from '../support/writeLog';
 import { publishChangedWorker } from './publish';
@@ -56,7 +57,7 @@ async function open(name: string): Promise<Tab> {
 /** The first tab, reloaded once its service worker is active, so that it is controlled. */
 async function openControlled(name: string): Promise<Tab> {
   const tab = await open(name);
-  await tab.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await serviceWorkerActive(tab.page);
   await tab.page.reload();
   await tab.calc.ready();
   return tab;
@@ -75,10 +76,7 @@ const emptyHttpCache = async (page: Page) => {
 async function publishAndOffer(tab: Tab): Promise<string[]> {
   const removed = await publishChangedWorker(folder);
   await emptyHttpCache(tab.page);
-  await tab.page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-  });
+  await findNewVersion(tab.page);
   await tab.page.bringToFront();
   await tab.page.getByTestId('update-banner').waitFor({ timeout: 15_000 });
   return removed;
@@ -164,13 +162,16 @@ describe('one version across tabs', () => {
   });
 });
 
-describe('a tab whose version the server no longer has', () => {
+describe('a first visit that cannot fetch anything more', () => {
   it('saves its "=" and tells of a lost write with what the first load brought', async () => {
-    // A first visit: no service worker controls the page, so every later fetch goes to the
-    // server, which by then has the next version only, and the HTTP cache is empty.
+    // A first visit with no service worker (its script not on the server yet), so every
+    // later fetch would go to the server, and then no network and an empty HTTP cache:
+    // nothing the page asks for later can arrive. (A server that answers with a new version
+    // has the page reload into it: versionFiles.test.ts.)
+    await rename(join(folder, 'sw.js'), join(folder, 'sw.js.later'));
     const tab = await open('A');
     expect(await controller(tab)).toBeNull();
-    await publishChangedWorker(folder);
+    await tab.page.route('**/*', (route) => route.abort('internetdisconnected'));
     await emptyHttpCache(tab.page);
     const before = tab.requests.length;
 
@@ -190,9 +191,13 @@ describe('a tab whose version the server no longer has', () => {
     await equals(tab, 'clearAll 0200 + 0010 =', '02:00 + 00:10');
     await tab.page.getByTestId('save-notice').waitFor({ timeout: 15_000 });
     const fetched = tab.requests.slice(before);
-    writeReport('versionsGoneFromServer', { fetched, problems: tab.problems });
+    writeReport('versionsFirstVisitOffline', { fetched, problems: tab.problems });
     // Nothing of the save path or its notice was fetched after the first load: the only
-    // files asked for are the sheets' (which the first press fetches, and which are gone).
-    expect(fetched.filter((url) => !/\/assets\/sheets-[\w-]+\.(js|css)$/.test(url))).toEqual([]);
+    // files asked for are the sheets' (which the first press fetches, and which cannot
+    // arrive), and the app's page, asked for once they failed, to see whether a new version
+    // is out.
+    expect(
+      fetched.filter((url) => !/\/(assets\/sheets-[\w-]+\.(js|css)|index\.html)$/.test(url)),
+    ).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  CHUNK_FAILED,
+  entryOfPage,
   registerServiceWorker,
   SKIP_WAITING,
   watchVersionChange,
@@ -101,28 +103,43 @@ describe('registerServiceWorker', () => {
 });
 
 describe('watchVersionChange', () => {
-  const watch = (container: FakeContainer) => {
+  const OURS = '/assets/index-ours.js';
+  const page = (entry: string) =>
+    `<!doctype html><body><script data-app="${entry}" data-worker="/w.js">early()</script>`;
+  const watch = (
+    container: FakeContainer,
+    options: { currentPage?: () => Promise<string>; running?: string | undefined } = {},
+  ) => {
     const changed = vi.fn();
-    watchVersionChange(changed, container as unknown as ServiceWorkerContainer);
-    return changed;
+    const events = new EventTarget();
+    const asked = vi.fn(options.currentPage ?? (() => Promise.resolve(page(OURS))));
+    watchVersionChange(changed, {
+      container: container as unknown as ServiceWorkerContainer,
+      running: 'running' in options ? options.running : OURS,
+      currentPage: asked,
+      events,
+    });
+    return { changed, asked, events };
   };
   const takeOver = (container: FakeContainer) => {
     container.controller = new FakeWorker('activated');
     container.dispatchEvent(new Event('controllerchange'));
   };
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('reloads a tab whose version another tab replaced, with no prompt answered here', () => {
+  it('reloads a tab whose version another tab replaced, with no prompt answered here', async () => {
     const container = new FakeContainer(true);
-    const changed = watch(container);
+    const { changed } = watch(container);
+    await settled();
     takeOver(container);
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
   it('reloads the tab that accepted the new version', async () => {
     const container = new FakeContainer(true);
-    const changed = watch(container);
-    const { handlers, settled } = start(container);
-    await settled();
+    const { changed } = watch(container);
+    const { handlers, settled: registered } = start(container);
+    await registered();
     const next = new FakeWorker('installing');
     container.registration.found(next);
     next.moveTo('installed');
@@ -132,12 +149,70 @@ describe('watchVersionChange', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the first version taking control of a fresh page for no change', () => {
+  it('takes the first version taking control of a fresh page of its own for no change', async () => {
     const container = new FakeContainer(false);
-    const changed = watch(container);
+    const { changed } = watch(container);
     takeOver(container);
+    await settled();
     expect(changed).not.toHaveBeenCalled();
     takeOver(container);
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  // How the page that a load would get now compares with this one, and what follows.
+  it.each([
+    ['names another entry', () => Promise.resolve(page('/assets/index-next.js')), OURS, 1],
+    ['names this entry', () => Promise.resolve(page(OURS)), OURS, 0],
+    ['cannot be fetched', () => Promise.reject(new TypeError('Failed to fetch')), OURS, 0],
+    ['names no entry', () => Promise.resolve('<!doctype html><p>Not found</p>'), OURS, 0],
+    [
+      'is not compared: this page names no entry',
+      () => Promise.resolve(page('/x.js')),
+      undefined,
+      0,
+    ],
+  ] as const)('the page a load gets %s', async (_, currentPage, running, changes) => {
+    // Seen at start, in a page whose script ran after another tab's switch.
+    const atStart = watch(new FakeContainer(true), { currentPage, running });
+    await settled();
+    expect(atStart.changed).toHaveBeenCalledTimes(changes);
+
+    // Seen when a worker takes over a page no worker controlled.
+    const fresh = new FakeContainer(false);
+    const claimed = watch(fresh, { currentPage, running });
+    await settled();
+    expect(claimed.asked).not.toHaveBeenCalled();
+    takeOver(fresh);
+    await settled();
+    expect(claimed.changed).toHaveBeenCalledTimes(changes);
+
+    // Seen when a lazy chunk failed to load, in a page no worker controls.
+    const failed = watch(new FakeContainer(false), { currentPage, running });
+    failed.events.dispatchEvent(new Event(CHUNK_FAILED));
+    await settled();
+    expect(failed.changed).toHaveBeenCalledTimes(changes);
+  });
+
+  it('asks once for the page while a look at it is under way', async () => {
+    let answer: (html: string) => void = () => {};
+    const { changed, asked, events } = watch(new FakeContainer(false), {
+      currentPage: () => new Promise<string>((resolve) => (answer = resolve)),
+    });
+    // A chunk and its style sheet fail together.
+    events.dispatchEvent(new Event(CHUNK_FAILED));
+    events.dispatchEvent(new Event(CHUNK_FAILED));
+    answer(page('/assets/index-next.js'));
+    await settled();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('entryOfPage', () => {
+  it('reads the entry the early script names, and nothing from a page without one', () => {
+    expect(
+      entryOfPage('<script data-app="/assets/index-A1.js" data-worker="/assets/w.js">x</script>'),
+    ).toBe('/assets/index-A1.js');
+    expect(entryOfPage('<script type="module" src="/src/main.tsx"></script>')).toBeUndefined();
   });
 });
