@@ -21,7 +21,7 @@ import { weights, type Weights } from './lib/weights';
 import { measureCommits, type CommitSample } from './measures/commit';
 import { measureFirstVisits, PEER_DIR, type FirstVisitSample } from './measures/firstVisit';
 import { measureMemory, type MemoryFigures } from './measures/memory';
-import { measureSheet } from './measures/sheet';
+import { measureSheet, measureSheetFloor } from './measures/sheet';
 import { measureStartup, type StartupSample } from './measures/startup';
 import { measureWorkerStarts, type WorkerStartSample } from './measures/workerStart';
 import { measureAppTaps, measureBareTaps, type Interaction } from './measures/taps';
@@ -103,6 +103,8 @@ interface PerRate {
   sheetInDom: number[];
   sheetFrame: number[];
   sheetStill: number[];
+  /** The floor page's openings: one layer moved into view by the same tap. */
+  sheetFloor: number[];
   /** A fixed piece of JavaScript, timed in the page: shows the slowdown really applies. */
   calibration: number;
 }
@@ -157,7 +159,7 @@ async function measureRate(
   browser: BenchBrowser,
   site: Site,
   rate: Rate,
-): Promise<Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill'>> {
+): Promise<Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill' | 'sheetFloor'>> {
   const bench = await browser.newPage(rate);
   try {
     const calibration = await calibrate(bench, site);
@@ -216,6 +218,16 @@ async function measureSheets(browser: BenchBrowser, site: Site, rate: Rate, redu
     if (reducedMotion) await bench.page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(bench.page, site);
     return await measureSheet(bench, site, COUNTS.openings);
+  } finally {
+    await bench.page.close();
+  }
+}
+
+async function measureSheetFloors(browser: BenchBrowser, site: Site, rate: Rate) {
+  const bench = await browser.newPage(rate);
+  try {
+    log(`×${rate}: history sheet's floor`);
+    return await measureSheetFloor(bench, site, COUNTS.openings);
   } finally {
     await bench.page.close();
   }
@@ -284,6 +296,9 @@ function rows(
   };
   const commits1 = s(1, (p) => p.commits.map((c) => c.committed));
   const sheet1 = s(1, (p) => p.sheet);
+  const sheet4 = s(4, (p) => p.sheet);
+  const sheetFloor1 = s(1, (p) => p.sheetFloor);
+  const sheetFloor4 = s(4, (p) => p.sheetFloor);
   const heapGrowthEval = memory.afterEvaluations.heap - memory.afterHalfEvaluations.heap;
   const cardsCost = memory.sheetOpen.heap - memory.afterEvaluations.heap;
   const heapGrowthSheet = memory.afterOpenings.heap - memory.afterEvaluations.heap;
@@ -436,11 +451,13 @@ function rows(
       x4: tail(s(4, (p) => p.commits.map((c) => c.heard))),
     },
     {
-      figure: 'History sheet → 200 cards painted, 100,000 rows',
+      figure: 'History sheet → the frame showing it presented, 200 of 100,000 rows',
       x1: median(sheet1),
-      x4: median(s(4, (p) => p.sheet)),
-      target: '≤ 20 at ×1',
-      verdict: verdict(sheet1.p50 <= 20),
+      x4: median(sheet4),
+      floorX1: median(sheetFloor1),
+      floorX4: median(sheetFloor4),
+      target: '≤ floor + 3 at ×1, ≤ 1.5× floor at ×4',
+      verdict: verdict(sheet1.p50 <= sheetFloor1.p50 + 3 && sheet4.p50 <= 1.5 * sheetFloor4.p50),
     },
     {
       figure: '  tap → cards in the DOM',
@@ -456,11 +473,15 @@ function rows(
       figure: '  painted, with reduced motion (no slide-in)',
       x1: median(s(1, (p) => p.sheetStill)),
       x4: median(s(4, (p) => p.sheetStill)),
+      floorX1: median(sheetFloor1),
+      floorX4: median(sheetFloor4),
     },
     {
       figure: '  p95 of the openings',
       x1: sheet1.p95.toFixed(1),
-      x4: s(4, (p) => p.sheet).p95.toFixed(1),
+      x4: sheet4.p95.toFixed(1),
+      floorX1: sheetFloor1.p95.toFixed(1),
+      floorX4: sheetFloor4.p95.toFixed(1),
     },
     {
       figure: 'App JS + CSS the web app loads at start, gzip',
@@ -540,7 +561,10 @@ export async function run(): Promise<void> {
     log('seeding 10,000 rows');
     await seedHistory(browser, site, 10_000);
     const partial: Partial<
-      Record<Rate, Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill'>>
+      Record<
+        Rate,
+        Omit<PerRate, 'sheet' | 'sheetInDom' | 'sheetFrame' | 'sheetStill' | 'sheetFloor'>
+      >
     > = {};
     for (const rate of RATES) partial[rate] = await measureRate(browser, site, rate);
 
@@ -557,12 +581,14 @@ export async function run(): Promise<void> {
     for (const rate of RATES) {
       const sheet = wants('sheet') ? await measureSheets(browser, site, rate) : [];
       const still = wants('sheet') ? await measureSheets(browser, site, rate, true) : [];
+      const floor = wants('sheet') ? await measureSheetFloors(browser, site, rate) : [];
       per[rate] = {
         ...partial[rate]!,
         sheet: sheet.map((x) => x.painted),
         sheetInDom: sheet.map((x) => x.inDom),
         sheetFrame: sheet.map((x) => x.frame),
         sheetStill: still.map((x) => x.painted),
+        sheetFloor: floor.map((x) => x.painted),
       };
     }
 

@@ -22,7 +22,12 @@ const merged: UserConfig = mergeConfig(
       // The floor pages are to run nothing but their own few lines.
       modulePreload: { polyfill: false },
       rollupOptions: {
-        input: { empty: page('empty'), button: page('button'), seed: page('seed') },
+        input: {
+          empty: page('empty'),
+          button: page('button'),
+          layer: page('layer'),
+          seed: page('seed'),
+        },
       },
     },
   }),

@@ -35,8 +35,12 @@ export interface ProbeRecords {
 }
 
 export interface ProbeApi extends ProbeRecords {
-  /** Starts watching for history sheets; each new sheet with `cards` cards is recorded. */
-  watchSheets(cards: number): void;
+  /**
+   * Starts watching for history sheets (or what `sheet` selects, on a floor page); each new
+   * open sheet with `cards` cards is recorded, and the frame that first shows it is marked
+   * `sheet-<n>` in `painted`.
+   */
+  watchSheets(cards: number, sheet?: string): void;
   /** Empties the event lists, so that a phase pairs only its own events. */
   clear(): void;
 }
@@ -65,6 +69,8 @@ declare global {
 
 /** The init script. Self-contained: Playwright sends its source text. */
 export function installProbe(): void {
+  // The sheets' frame marks (see watchSheets), taken out again once their paint is reported.
+  const marks = new Set<Element>();
   const records: ProbeApi = {
     debug: [],
     inserts: [],
@@ -72,11 +78,11 @@ export function installProbe(): void {
     clicks: [],
     painted: [],
     sheets: [],
-    watchSheets(cards: number) {
+    watchSheets(cards: number, selector = '[data-testid="history-sheet"]') {
       const observer = new MutationObserver(() => {
         // A sheet already counted carries a mark; holding on to it instead would keep a
         // closed sheet's nodes alive, and the heap figures would show that as the app's.
-        const sheet = document.querySelector('[data-testid="history-sheet"]:not([data-bench])');
+        const sheet = document.querySelector(`${selector}:not([data-bench])`);
         if (!sheet) return;
         const all = sheet.querySelectorAll('[data-testid="history-operation"]');
         if (all.length < cards) return;
@@ -84,10 +90,18 @@ export function installProbe(): void {
         const seen: ProbeRecords['sheets'][number] = { dom: performance.now(), cards: all.length };
         records.sheets.push(seen);
         requestAnimationFrame(() => (seen.frame = performance.now()));
-        // Set before the frame is drawn (this runs as a microtask after the insertion), so
-        // Element Timing reports the paint of the frame that holds all the cards. The first
-        // card carries it: the last is below the fold and is never painted until scrolled to.
-        all[0]!.setAttribute('elementtiming', `sheet-${records.sheets.length}`);
+        // The frame that first shows the open sheet: a new text put in in the same task (this
+        // runs as a microtask after the change) is painted in that frame, and Element Timing
+        // gives that frame's presentation time. The sheet's own elements cannot tell: one
+        // drawn ahead of its tap was painted before it opened, and Element Timing reports an
+        // element's first paint only. The mark stands under every layer, in a corner, so that
+        // it adds one small paint to the frame and no layer; the floor page gets the same.
+        const mark = document.createElement('span');
+        mark.textContent = '·';
+        mark.style.cssText = 'position:fixed;left:0;top:0;font:8px sans-serif;pointer-events:none';
+        mark.setAttribute('elementtiming', `sheet-${records.sheets.length}`);
+        marks.add(mark);
+        document.body.appendChild(mark);
       });
       observer.observe(document, {
         childList: true,
@@ -139,6 +153,8 @@ export function installProbe(): void {
     for (const entry of list.getEntries() as ElementTimingEntry[]) {
       records.painted.push({ id: entry.identifier, t: entry.renderTime || entry.startTime });
       if (entry.identifier === 'keypad') signal('keypad-painted');
+      const element = (entry as ElementTimingEntry & { element: Element | null }).element;
+      if (element && marks.delete(element)) element.remove();
     }
   }).observe({ type: 'element', buffered: true });
 

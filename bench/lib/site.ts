@@ -7,6 +7,8 @@ export interface Site {
   readonly app: string;
   readonly empty: string;
   readonly button: string;
+  /** The floor for opening a sheet: one layer moved by a tap. */
+  readonly layer: string;
   readonly seed: string;
   close(): Promise<void>;
 }
@@ -18,6 +20,7 @@ export async function serveSite(appDir = 'dist'): Promise<Site> {
     app: server.url,
     empty: bench('empty'),
     button: bench('button'),
+    layer: bench('layer'),
     seed: bench('seed'),
     close: () => server.close(),
   };

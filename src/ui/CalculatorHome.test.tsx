@@ -280,4 +280,29 @@ describe("the back action (Android's Back, a browser's back)", () => {
     type('Enter');
     expect(home.view.getByTestId('result-line').textContent).toBe('13:00');
   });
+
+  it('takes the entry of a sheet drawn during the press, then gives it back if no tap comes', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+    const held = () => (history.state as { overlay?: boolean } | null)?.overlay === true;
+    const home = renderHome([() => [entry('read')], () => [entry('read')]]);
+    const push = vi.spyOn(history, 'pushState');
+    const stepBack = vi.spyOn(history, 'back');
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(held()).toBe(true));
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['read']);
+    // One entry for the press and its tap.
+    expect(push).toHaveBeenCalledTimes(1);
+    back();
+    await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+
+    stepBack.mockClear();
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(stepBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    await waitFor(() => expect(stepBack).toHaveBeenCalledTimes(1));
+    push.mockRestore();
+    stepBack.mockRestore();
+  });
 });

@@ -50,7 +50,9 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
     const frame = requestAnimationFrame(() => setTimeout(services.afterFirstFrame));
     return () => cancelAnimationFrame(frame);
   }, [services]);
-  useSheetBackAction(open, sheets.close, sheets.closeConfirmation);
+  // The back entry is there from the moment a sheet is drawn: one drawn ahead of its tap
+  // takes it during the press, so that the tap that shows it does not wait for it.
+  useSheetBackAction(overlay.kind !== 'none', sheets.close, sheets.closeConfirmation);
   useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
@@ -107,6 +109,86 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
       : t('_expresionValor', { value: operatorName || entryName });
   const takesNumber = calc.expects === 'number';
 
+  // Like the keypad and the memory bank, the parts a digit does not change are the same
+  // elements from one tap to the next, so Preact skips them: the top bar, the result line
+  // (its spoken name is worked out anew only with a new result) and the side column.
+  const showInfo = sheets.showInfo;
+  const topBar = useMemo(
+    () => (
+      <header class="top-bar">
+        <button
+          type="button"
+          class="pill format-toggle"
+          data-testid="time-format-toggle"
+          aria-label={t('_formatoYCambiar', { format })}
+          onClick={() => press('toggleFormat')}
+        >
+          {format}
+        </button>
+        <div class="top-bar-end">
+          <button
+            type="button"
+            class="pill icon-pill theme-toggle"
+            data-testid="theme-toggle"
+            aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
+            onClick={onToggleTheme}
+          >
+            <Icon name={isDarkMode ? 'light_mode' : 'dark_mode'} size={30} />
+          </button>
+          <button
+            type="button"
+            class="pill icon-pill"
+            data-testid="shield-button"
+            aria-label={t('_informacion')}
+            onClick={showInfo}
+          >
+            <Icon name="shield_outlined" size={30} />
+          </button>
+        </div>
+      </header>
+    ),
+    [format, isDarkMode, onToggleTheme, press, showInfo, t],
+  );
+  const openForms = formsValue ? sheets.showForms : undefined;
+  const resultLine = useMemo(
+    () => <ResultLine resultText={calc.resultText} exact={calc.resultIsExact} onOpen={openForms} />,
+    [calc.resultText, calc.resultIsExact, openForms],
+  );
+  const { prefetchHistory, showHistory } = sheets;
+  const sideColumn = useMemo(
+    () => (
+      <div class="side-column">
+        <SideControl
+          icon="view_headline"
+          role="blue"
+          grow={1}
+          testId="history-button"
+          label={t('_historial')}
+          onPress={() => {
+            void loadSheets().catch(() => {});
+            prefetchHistory();
+          }}
+          onTap={() => void showHistory()}
+        />
+        <SideKey
+          calcKey="clear"
+          icon="backspace"
+          grow={1}
+          label={t('_borrarEntrada')}
+          onPress={press}
+        />
+        <SideKey
+          calcKey="clearAll"
+          icon="restart_alt"
+          grow={2}
+          label={t('_borrarTodo')}
+          onPress={press}
+        />
+      </div>
+    ),
+    [press, prefetchHistory, showHistory, t],
+  );
+
   return (
     <>
       <main
@@ -122,44 +204,10 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
           (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
-        <header class="top-bar">
-          <button
-            type="button"
-            class="pill format-toggle"
-            data-testid="time-format-toggle"
-            aria-label={t('_formatoYCambiar', { format })}
-            onClick={() => press('toggleFormat')}
-          >
-            {format}
-          </button>
-          <div class="top-bar-end">
-            <button
-              type="button"
-              class="pill icon-pill theme-toggle"
-              data-testid="theme-toggle"
-              aria-label={t(isDarkMode ? '_temaClaro' : '_temaOscuro')}
-              onClick={onToggleTheme}
-            >
-              <Icon name={isDarkMode ? 'light_mode' : 'dark_mode'} size={30} />
-            </button>
-            <button
-              type="button"
-              class="pill icon-pill"
-              data-testid="shield-button"
-              aria-label={t('_informacion')}
-              onClick={sheets.showInfo}
-            >
-              <Icon name="shield_outlined" size={30} />
-            </button>
-          </div>
-        </header>
+        {topBar}
 
         <section class="display" {...swipe}>
-          <ResultLine
-            resultText={calc.resultText}
-            exact={calc.resultIsExact}
-            onOpen={formsValue ? sheets.showForms : undefined}
-          />
+          {resultLine}
           <div class="display-row">
             <button
               type="button"
@@ -203,34 +251,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
 
         <section class="keypad-area">
           {keypad}
-          <div class="side-column">
-            <SideControl
-              icon="view_headline"
-              role="blue"
-              grow={1}
-              testId="history-button"
-              label={t('_historial')}
-              onPress={() => {
-                void loadSheets().catch(() => {});
-                sheets.prefetchHistory();
-              }}
-              onTap={() => void sheets.showHistory()}
-            />
-            <SideKey
-              calcKey="clear"
-              icon="backspace"
-              grow={1}
-              label={t('_borrarEntrada')}
-              onPress={press}
-            />
-            <SideKey
-              calcKey="clearAll"
-              icon="restart_alt"
-              grow={2}
-              label={t('_borrarTodo')}
-              onPress={press}
-            />
-          </div>
+          {sideColumn}
         </section>
         <Notice notice={outside.notice} testId="home-notice" />
       </main>

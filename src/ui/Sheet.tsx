@@ -7,10 +7,11 @@
  * in it and cycles inside, everything behind is inert, and on closing it slides out and the
  * focus goes back to the control that opened it.
  *
- * Rendered with `shown` false, it is drawn ahead of its opening: in the document and laid
- * out, but below the screen, hidden from assistive technologies and not modal, its slide-in
- * not started, and without its test ids, which name the sheet that is open. Setting `shown`
- * opens it; unmounting it before that leaves nothing behind.
+ * Rendered with `shown` false, it is drawn ahead of its opening: in the document, laid out,
+ * painted where it will show but transparent, inert (no focus, no taps) and hidden from
+ * assistive technologies, not modal, its slide-in not started, and without its test ids,
+ * which name the sheet that is open. Setting `shown` opens it, and it becomes modal after
+ * the frame that shows it; unmounting it before that leaves nothing behind.
  */
 import type { ComponentChildren, RefObject } from 'preact';
 import { useRef, useState } from 'preact/hooks';

@@ -155,14 +155,20 @@ export function useModal(
   const latest = useRef(options);
   latest.current = options;
 
-  // An overlay drawn ahead of its opening becomes modal after the frame that shows it: the
-  // tap that opens it then changes only the layer's look, and making the screen behind inert
-  // and moving the focus (a restyle of the whole screen) come in a task of their own.
+  // An overlay drawn ahead of its opening is inert until it is modal: it takes no focus and
+  // no tap while hidden. It becomes modal after the frame that shows it: the tap that opens
+  // it then changes only the layer's look, and waking it, making the screen behind inert and
+  // moving the focus (a restyle of the whole screen and of the overlay) come in a task of
+  // their own.
   const drawnAhead = useRef(!open);
 
   useLayoutEffect(() => {
     const element = layer.current;
-    if (!element || !open) return;
+    if (!element) return;
+    if (!open) {
+      element.inert = true;
+      return;
+    }
     const active = document.activeElement;
     let opener = active instanceof HTMLElement && active !== document.body ? active : null;
     if (!opener && waiting?.element.isConnected) opener = waiting.element;
@@ -181,6 +187,7 @@ export function useModal(
     let live = false;
     const activate = () => {
       live = true;
+      element.inert = false;
       stack.push(modal);
       refreshInert();
       const first = latest.current.initialFocus?.current ?? latest.current.panel.current;

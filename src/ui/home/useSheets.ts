@@ -19,7 +19,7 @@ export type Overlay =
       readonly entries: readonly HistoryRecord[];
       readonly confirming: boolean;
       /**
-       * False while the sheet is drawn ahead, hidden below the screen, during the press on
+       * False while the sheet is drawn ahead, hidden, during the press on
        * the history control; the tap shows it. Until then no sheet is open.
        */
       readonly shown: boolean;
