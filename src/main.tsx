@@ -135,8 +135,9 @@ async function start(): Promise<void> {
   appState.subscribe(writeHint);
   engine.subscribe(writeHint);
   // The slots the first frame showed (their copy, or a first run's empty ones) take taps at
-  // once; the database's row replaces them when it arrives.
-  const drawnSlots = claimEarlySlots();
+  // once; the database's row replaces them when it arrives. A first run's empty ones wait
+  // for that row after all if the database's files are found to be there.
+  const drawnSlots = claimEarlySlots(() => engine.unassumeSlots());
   if (drawnSlots) engine.assumeSlots(slotRecord(drawnSlots));
   engine.subscribe(keepSlots(drawnSlots, () => engine.getSnapshot().slots));
 

@@ -359,6 +359,22 @@ export class CalculatorEngine extends Observable<EngineSnapshot> {
   }
 
   /**
+   * Takes back slots assumed empty for a first run once the store turns out to have a file
+   * after all: until its row is read they wait for it, as at a start without a copy, so that
+   * no store goes into a slot that only looked empty. Nothing changes once the row is read,
+   * once a read failed, or once a slot was written (the store holds that write).
+   */
+  unassumeSlots(): void {
+    if (this.slotsStored || this.slotsUnavailable || !this.slotsLoaded) return;
+    if (SLOT_KEYS.some((key) => this.slotWrites[key] > 0)) return;
+    this.update(() => {
+      for (const key of SLOT_KEYS) this.slotValues[key] = '';
+      this.slotsLoaded = false;
+      this.slotViews = undefined;
+    });
+  }
+
+  /**
    * Reads the stored slots: at start, and again when another tab has changed them. They
    * replace whatever the slots hold when they arrive, except a slot this engine wrote after
    * the read was sent (the store takes that write after the read, so it holds the newer

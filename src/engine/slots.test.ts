@@ -322,6 +322,45 @@ describe('the memory slots', () => {
     expect(t.engine.getSnapshot().slots).not.toBe(before);
   });
 
+  it("assumed empty for a first run, wait for the row after all once the store's file is found", async () => {
+    const empty = {
+      Mem1: '00:00',
+      Mem2: '00:00',
+      Mem3: '00:00',
+      Mem4: '00:00',
+      Mem5: '00:00',
+      Mem6: '00:00',
+    };
+    let deliver: (row: Record<string, string>) => void = () => {};
+    const store = {
+      getValores: () => new Promise<Record<string, string>>((resolve) => (deliver = resolve)),
+      updateMemoria: vi.fn(async () => 1),
+    };
+    const t = setup(store);
+    t.engine.assumeSlots(empty);
+    const loading = t.engine.loadSlots();
+    t.engine.unassumeSlots();
+    // Waiting for the row: a result cannot go into a slot that only looked empty.
+    t.press('0100 + 0030 =');
+    t.engine.tapSlot('Mem1');
+    expect(store.updateMemoria).not.toHaveBeenCalled();
+    expect(t.slot('Mem1')).toMatchObject({ value: '', loaded: false });
+    deliver({ ...empty, Mem1: '01:30' });
+    await loading;
+    expect(t.slot('Mem1')).toMatchObject({ value: '01:30', loaded: true });
+
+    // A slot already stored into keeps its write, and the slots stay as they are.
+    const u = setup({
+      getValores: () => new Promise(() => {}),
+      updateMemoria: vi.fn(async () => 1),
+    });
+    u.engine.assumeSlots(empty);
+    u.press('0100 + 0030 =');
+    u.engine.tapSlot('Mem2');
+    u.engine.unassumeSlots();
+    expect(u.slot('Mem2')).toMatchObject({ value: '01:30', loaded: true });
+  });
+
   it('shown from their copy, give way when the store cannot be read, and come back with it', async () => {
     const store = new InMemoryMemory();
     let failing = true;

@@ -55,9 +55,12 @@ applyHint(hint, __DARK_TOGGLE_ICON__);
 // claims them; from then on the app draws them.
 let slotsDrawn: SlotTexts | undefined;
 let slotsClaimed = false;
+/** The app's, told when a first run's slots it took turn out not to be one. */
+let filesFoundAfterClaim: (() => void) | undefined;
 window[EARLY_SLOTS] = {
-  claim() {
+  claim(filesFound) {
     slotsClaimed = true;
+    if (slotsDrawn) filesFoundAfterClaim = filesFound;
     return slotsDrawn;
   },
 };
@@ -76,9 +79,12 @@ const drawSlots = (slots: SlotTexts) => {
     });
   changeWhenComplete(changes);
 };
-/** Puts the prerendered slots, which wait for the database, back; only before the claim. */
+/**
+ * Puts the prerendered slots, which wait for the database, back; after the claim the app
+ * is told instead.
+ */
 const undrawSlots = () => {
-  if (slotsClaimed) return;
+  if (slotsClaimed) return filesFoundAfterClaim?.();
   slotsDrawn = undefined;
   for (const [drawn, prerendered] of replaced.splice(0)) drawn?.replaceWith(prerendered);
 };
@@ -99,9 +105,8 @@ const workerUrl = native ? undefined : script?.dataset['worker'];
 // after the look into the origin's private file system that tells a first run for sure (tens
 // of milliseconds on a fresh profile, a hundred and more at times). Should the database's
 // files be there after all (an earlier version's data, a copy that was lost), the slots go
-// back to waiting for the database if the app has not taken them yet, so that no tap made
-// meanwhile stores into a slot that only looked empty; once it has, the database's row
-// replaces them, as it replaces an outdated copy. Only where a database can exist at all:
+// back to waiting for the database, so that no tap made meanwhile stores into a slot that
+// only looked empty: drawn back here before the app has taken them, by the app after. Only where a database can exist at all:
 // without a private file system the slots wait for the read, which says they cannot be read.
 const slotsCopy = readSlots();
 const storage = navigator.storage as StorageManager | undefined;

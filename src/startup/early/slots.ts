@@ -125,19 +125,21 @@ export function slotChanges(values: SlotTexts, markup: SlotMarkup): Changes {
 export interface EarlySlots {
   /**
    * What the page shows now, or undefined while the slots wait for the database. From this
-   * call on the early script draws nothing more: the app draws the slots.
+   * call on the early script draws nothing more: the app draws the slots, and
+   * `filesFound` is called if a first run's empty slots were drawn and the database's files
+   * turn out to be there after the claim.
    */
-  claim(): SlotTexts | undefined;
+  claim(filesFound?: () => void): SlotTexts | undefined;
 }
 
 export const EARLY_SLOTS = '__earlySlots';
 
 /** The early slots, once: undefined if none were drawn or there is no early script. */
-export function claimEarlySlots(): SlotTexts | undefined {
+export function claimEarlySlots(filesFound?: () => void): SlotTexts | undefined {
   if (typeof window === 'undefined') return undefined;
   const early = window[EARLY_SLOTS];
   delete window[EARLY_SLOTS];
-  return early?.claim();
+  return early?.claim(filesFound);
 }
 
 declare global {
