@@ -1,6 +1,6 @@
-// The harness page's engine (the SQL door of its worker) as a `SqlEngine` in Node: each call runs in the page
-// and its outcome comes back, a failure as the error it was. The shared SQL contract suite
-// runs over it unchanged.
+// The harness page's engine (the SQL door of its worker) as a `SqlEngine` in Node: each call
+// runs in the page and its outcome comes back, a failure as the error it was. The shared SQL
+// contract suite runs over it unchanged.
 import type { Page } from 'playwright-core';
 import {
   SqlError,

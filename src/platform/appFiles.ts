@@ -10,7 +10,10 @@
  * Pure functions over names and ids, so that the rules are tested without a browser.
  */
 
-/** One file of a version, as the build lists it: its path, and its revision unless its name has a hash. */
+/**
+ * One file of a version, as the build lists it: its path, and its revision unless its name
+ * has a hash.
+ */
 export interface AppFile {
   readonly url: string;
   readonly revision: string | null;

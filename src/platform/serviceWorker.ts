@@ -56,7 +56,10 @@ export function registerServiceWorker(
   }, handlers.onRegisterError);
 }
 
-/** The event the app's loader of lazy chunks sends when a chunk or its style sheet failed to load. */
+/**
+ * The event the app's loader of lazy chunks sends when a chunk or its style sheet fails to
+ * load.
+ */
 export const CHUNK_FAILED = 'vite:preloadError';
 
 /**

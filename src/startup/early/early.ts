@@ -106,8 +106,9 @@ const workerUrl = native ? undefined : script?.dataset['worker'];
 // of milliseconds on a fresh profile, a hundred and more at times). Should the database's
 // files be there after all (an earlier version's data, a copy that was lost), the slots go
 // back to waiting for the database, so that no tap made meanwhile stores into a slot that
-// only looked empty: drawn back here before the app has taken them, by the app after. Only where a database can exist at all:
-// without a private file system the slots wait for the read, which says they cannot be read.
+// only looked empty: drawn back here before the app has taken them, by the app after. Only
+// where a database can exist at all: without a private file system the slots wait for the
+// read, which says they cannot be read.
 const slotsCopy = readSlots();
 const storage = navigator.storage as StorageManager | undefined;
 if (slotsCopy) drawSlots(slotsCopy);

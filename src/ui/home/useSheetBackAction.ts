@@ -1,11 +1,12 @@
 /**
  * The browser's back action closes an open sheet: while one is open the page has a history
  * entry of its own, pushed in the same commit that draws the sheet (for a sheet drawn ahead
- * of its tap, during the press), so a back action right after it finds the entry. Closing the sheet otherwise drops that entry with a back step,
- * which arrives later as a popstate of its own and must not close a sheet opened in the
- * meantime: hence the count of our own pending back steps. A back action while something
- * stands over the sheet (the confirmation) closes only that: `closeInner` says whether it
- * did, and the sheet, still open, gets its entry back, so the next back action closes it.
+ * of its tap, during the press), so a back action right after it finds the entry. Closing
+ * the sheet otherwise drops that entry with a back step, which arrives later as a popstate
+ * of its own and must not close a sheet opened in the meantime: hence the count of our own
+ * pending back steps. A back action while something stands over the sheet (the
+ * confirmation) closes only that: `closeInner` says whether it did, and the sheet, still
+ * open, gets its entry back, so the next back action closes it.
  */
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
