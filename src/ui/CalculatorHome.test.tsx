@@ -160,6 +160,46 @@ describe('the sheet drawn while the finger is down', () => {
     await waitFor(() => expect(ahead(home)).toBeNull());
   });
 
+  it.each([
+    ['the home screen follows it after the frame', false],
+    ['a sheet closed before the home screen follows stays closed', true],
+  ])('shows the drawn sheet at its tap and holds the keys at once: %s', async (_, closeEarly) => {
+    // The frames are the test's to run: what the tap does before the next one is in view.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    const nextFrame = async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    const home = renderHome([() => [entry('read')]]);
+    const screen = home.view.getByTestId('home-screen');
+    type('5');
+    fireEvent.pointerDown(home.button, { button: 0 });
+    await waitFor(() => expect(operations(ahead(home))).toEqual(['read']));
+    fireEvent.click(home.button);
+    expect(await home.shown()).toEqual(['read']);
+    type('7');
+    expect(home.view.getByTestId('expression-line').textContent).toBe('00:05');
+    if (closeEarly) {
+      type('Escape');
+      await waitFor(() => expect(home.view.queryByTestId('history-sheet')).toBeNull());
+    }
+    await nextFrame();
+    await nextFrame();
+    if (closeEarly) {
+      expect(home.view.queryByTestId('history-sheet')).toBeNull();
+      expect(screen.getAttribute('aria-hidden')).toBeNull();
+      type('7');
+      expect(home.view.getByTestId('expression-line').textContent).toBe('00:57');
+    } else {
+      await waitFor(() => expect(screen.getAttribute('aria-hidden')).toBe('true'));
+      expect(await home.shown()).toEqual(['read']);
+    }
+    raf.mockRestore();
+  });
+
   it('drops the sheet when focus finds its way into it before the tap', async () => {
     const home = renderHome([() => [entry('read')], () => [entry('read')]]);
     fireEvent.pointerDown(home.button, { button: 0 });

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { convertirATotalSegundos, exactOf, type Exact } from '../engine';
 import { deviceDigits } from '../i18n/deviceFormat';
 import { minutesLine } from '../i18n/minutesLine';
+import { HistoryLayer } from './home/HistoryLayer';
 import { Keypad } from './home/Keypad';
 import { loadSheets, useSheetComponents } from './home/lazySheets';
 import { MemoryBankView } from './home/MemoryBankView';
@@ -53,7 +54,7 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
   // The back entry is there from the moment a sheet is drawn: one drawn ahead of its tap
   // takes it during the press, so that the tap that shows it does not wait for it.
   useSheetBackAction(overlay.kind !== 'none', sheets.close, sheets.closeConfirmation);
-  useKeyboard({ press, sheetOpen: () => sheets.open, closeTopmost: sheets.closeTopmost });
+  useKeyboard({ press, sheetOpen: sheets.isOpen, closeTopmost: sheets.closeTopmost });
 
   // Values brought in (clipboard, history cards) and copied out; each says what it did.
   const outside = useOutsideValues(engine, services.clipboard, sheets, translator);
@@ -257,10 +258,11 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
       </main>
 
       {drawn && overlay.kind === 'history' && (
-        <drawn.HistorySheet
-          entries={overlay.entries}
+        <HistoryLayer
+          sheet={drawn.HistorySheet}
+          overlay={overlay}
+          revealed={sheets.revealed}
           failures={services.failures}
-          shown={overlay.shown}
           onClose={sheets.close}
           onClear={sheets.askClearHistory}
           onUse={takesNumber ? undefined : outside.takeCard}
@@ -270,7 +272,6 @@ export function CalculatorHome({ onToggleTheme, isDarkMode, services }: Calculat
             read: services.history.getOperations,
             share: (file) => services.fileShare.shareFile(file),
           }}
-          notice={overlay.notice}
         />
       )}
       {drawn && overlay.kind === 'tape' && (

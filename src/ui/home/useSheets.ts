@@ -35,10 +35,45 @@ export type Overlay =
 
 const NONE: Overlay = { kind: 'none' };
 
+/**
+ * The rows of a history sheet drawn ahead that its tap has shown, until the home's own state
+ * says so: the tap redraws the sheet's layer alone, and the home screen follows it after the
+ * frame that shows the sheet. Null when there is none.
+ */
+export interface Revealed {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => readonly HistoryRecord[] | null;
+}
+
+function createRevealed() {
+  let rows: readonly HistoryRecord[] | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    getSnapshot: () => rows,
+    set(next: readonly HistoryRecord[] | null) {
+      if (next === rows) return;
+      rows = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/** Whether the history sheet of `overlay` is shown, by the home's state or by its tap. */
+export function historyShown(overlay: Overlay, revealed: readonly HistoryRecord[] | null): boolean {
+  return overlay.kind === 'history' && (overlay.shown || overlay.entries === revealed);
+}
+
 export interface Sheets {
   readonly overlay: Overlay;
-  /** A sheet is open: one drawn ahead of its tap is not. */
+  /** A sheet is open: one drawn ahead of its tap is not. As of the home's last render. */
   readonly open: boolean;
+  /** Whether a sheet is open now, one shown by its tap since the last render included. */
+  readonly isOpen: () => boolean;
+  readonly revealed: Revealed;
   readonly prefetchHistory: () => void;
   readonly showHistory: () => Promise<void>;
   readonly askClearHistory: () => void;
@@ -69,6 +104,7 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
   const [overlay, setOverlay] = useState<Overlay>(NONE);
   const overlayRef = useRef(overlay);
   overlayRef.current = overlay;
+  const revealed = useMemo(createRevealed, []);
   const getOperations = useCallback(() => services.history.getOperations(), [services]);
   const early = useMemo(
     () => ({
@@ -94,9 +130,29 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
         setOverlay((o) => (o.kind === 'reopening' ? NONE : o));
         return;
       }
+      const drawn = overlayRef.current;
+      if (
+        notice === undefined &&
+        drawn.kind === 'history' &&
+        !drawn.shown &&
+        drawn.entries === entries
+      ) {
+        // Drawn ahead with these very rows: the sheet's layer shows it now, and the home's
+        // state (its screen's aria-hidden, `open`) follows in a task after that frame.
+        revealed.set(entries);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            setOverlay((o) =>
+              o.kind === 'history' && o.entries === entries && !o.shown ? { ...o, shown: true } : o,
+            );
+            revealed.set(null);
+          }),
+        );
+        return;
+      }
       setOverlay({ kind: 'history', entries, confirming: false, shown: true, notice });
     },
-    [read, log],
+    [read, log, revealed],
   );
 
   const closeInfo = () => setOverlay((o) => (o.kind === 'info' ? NONE : o));
@@ -118,6 +174,13 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
     () => ({
       overlay,
       open: overlay.kind !== 'none' && !(overlay.kind === 'history' && !overlay.shown),
+      isOpen: () => {
+        const current = overlayRef.current;
+        return current.kind === 'history'
+          ? historyShown(current, revealed.getSnapshot())
+          : current.kind !== 'none';
+      },
+      revealed,
       prefetchHistory: prefetch,
       showHistory,
       askClearHistory: () =>
@@ -169,6 +232,6 @@ export function useSheets(services: HomeServices, log: DebugLog): Sheets {
         else setOverlay(NONE);
       },
     }),
-    [overlay, prefetch, showHistory, openLink, services, log],
+    [overlay, prefetch, showHistory, openLink, services, log, revealed],
   );
 }
