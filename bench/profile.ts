@@ -4,11 +4,11 @@
 // mean time per tap of each rendering step on the page's main thread (style, layout,
 // pre-paint, paint, layerize, commit), the event handlers, and the same for the bare button.
 // A tool for finding what to cut, not a figure: the bench's table has the figures.
-import type { CDPSession } from 'playwright-core';
 import { openApp } from './lib/app';
 import { BenchBrowser, centreOf, frames, tap, type Point } from './lib/browser';
 import { installProbe } from './lib/probe';
 import { serveSite } from './lib/site';
+import { TIMELINE_CATEGORIES, traced } from './lib/trace';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist';
 const ROUNDS = Number(process.env['PROFILE_ROUNDS'] ?? 60);
@@ -35,31 +35,6 @@ interface Slice {
   readonly tid: number;
   readonly pid: number;
   readonly args?: { readonly name?: string; readonly data?: { frame?: string } };
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Slice[]> {
-  const collected: Slice[] = [];
-  const onData = (data: { value: object[] }) => collected.push(...(data.value as Slice[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        '__metadata',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await work();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return collected;
 }
 
 /**
@@ -117,7 +92,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < 5; i++) for (const id of Object.keys(keys)) await tap(page, keys[id]!);
       await frames(page, 10);
       const order: string[] = [];
-      const slices = await traced(cdp, async () => {
+      const slices = await traced<Slice>(cdp, TIMELINE_CATEGORIES, async () => {
         for (let i = 0; i < ROUNDS; i++) {
           for (const id of Object.keys(keys)) await tap(page, keys[id]!);
           order.push('digit', 'operator', 'digit', '"="');
@@ -128,7 +103,7 @@ async function main(): Promise<void> {
       await page.goto(site.button);
       const button = await centreOf(page, 'button');
       for (let i = 0; i < 10; i++) await tap(page, button);
-      const bare = await traced(cdp, async () => {
+      const bare = await traced<Slice>(cdp, TIMELINE_CATEGORIES, async () => {
         for (let i = 0; i < ROUNDS; i++) await tap(page, button);
         await frames(page, 5);
       });

@@ -4,12 +4,12 @@
 // under a Chromium trace, and prints the mean time per opening of each rendering step from
 // the tap's click to the end of the first commit after it: the opening frame. A tool for
 // finding what to cut, not a figure: the bench's table has the figures.
-import type { CDPSession } from 'playwright-core';
 import { openApp } from './lib/app';
 import { BenchBrowser } from './lib/browser';
 import { installProbe } from './lib/probe';
 import { seedHistory } from './lib/seed';
 import { serveSite } from './lib/site';
+import { TIMELINE_CATEGORIES, traced } from './lib/trace';
 import { CARDS, closeSheet, openSheet } from './measures/sheet';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist';
@@ -35,31 +35,6 @@ interface Slice {
   readonly tid: number;
   readonly pid: number;
   readonly args?: { readonly name?: string; readonly data?: { type?: string } };
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Slice[]> {
-  const collected: Slice[] = [];
-  const onData = (data: { value: object[] }) => collected.push(...(data.value as Slice[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        '__metadata',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await work();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return collected;
 }
 
 /** Milliseconds per opening of each step, from each click to the end of the commit after it. */
@@ -101,7 +76,7 @@ async function main(): Promise<void> {
         await openSheet(bench, opened + 1);
         await closeSheet(bench);
       }
-      const slices = await traced(cdp, async () => {
+      const slices = await traced<Slice>(cdp, TIMELINE_CATEGORIES, async () => {
         for (let i = 0; i < OPENINGS; i++) {
           await openSheet(bench, ++opened);
           await closeSheet(bench);

@@ -3,10 +3,11 @@
 // instead of compiling it. Traced (Chromium's timeline and V8's compile events), so these
 // starts are a little slower than the start-up part's, which traces nothing: read the
 // times beside each other, not beside that part's.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BenchPage } from '../lib/browser';
 import { SIGNAL_PREFIX } from '../lib/probe';
 import type { Site } from '../lib/site';
+import { traced } from '../lib/trace';
 
 export interface WorkerStartSample {
   /** From the page's navigation: the worker asks for the .wasm. */
@@ -41,27 +42,11 @@ interface TraceEvent {
   };
 }
 
+/** The page's and the worker's scripts, the `.wasm`'s compiling, and the probe's marks. */
+const WORKER_CATEGORIES = ['devtools.timeline', 'v8.wasm', 'blink.user_timing'];
+
 const SETTLE_MS = 300;
 const TIMEOUT = 10_000;
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'v8.wasm', 'blink.user_timing'] },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await work();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return events;
-}
 
 function slotsStored(page: Page): Promise<void> {
   return new Promise((done, fail) => {
@@ -119,7 +104,7 @@ export async function measureWorkerStarts(
   for (let run = -2; run < runs; run++) {
     await page.goto('about:blank');
     await page.waitForTimeout(SETTLE_MS);
-    const events = await traced(cdp, async () => {
+    const events = await traced<TraceEvent>(cdp, WORKER_CATEGORIES, async () => {
       const stored = slotsStored(page);
       await page.goto(site.app, { waitUntil: 'commit' });
       await stored;
